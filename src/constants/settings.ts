@@ -1,0 +1,25 @@
+// The studio's addresses and identifiers. Defaults point at the local demo server; a build sets
+// VITE_* variables, and in the browser a query parameter of the same name (without VITE_) wins.
+
+function read(name: string, fallback: string): string {
+  const fromQuery =
+    typeof location !== 'undefined' ? new URLSearchParams(location.search).get(name.toLowerCase()) : null;
+  if (fromQuery) return fromQuery;
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+  return env[`VITE_${name}`] || fallback;
+}
+
+const demo = 'http://127.0.0.1:4174';
+
+export const settings = {
+  contentServer: read('CONTENT_SERVER', demo),
+  storeLookupServer: read('STORE_LOOKUP_SERVER', read('CONTENT_SERVER', demo)),
+  remoteConfigUrl: read('REMOTE_CONFIG_URL', `${read('CONTENT_SERVER', demo)}/remote-config`),
+  videoWatchHost: read('VIDEO_WATCH_HOST', `${demo}/video`),
+  videoThumbHost: read('VIDEO_THUMB_HOST', `${demo}/video`),
+  themeWord: 'tavimo',
+  gameAndroidPackage: 'com.mojang.minecraftpe',
+  gameAppStoreId: '479516143',
+};
+
+export type Settings = typeof settings;

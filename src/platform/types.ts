@@ -1,0 +1,194 @@
+// One interface per platform service the app relies on. Adapters: web/ (the browser),
+// capacitor/ (devices), testing/ (unit-test doubles). `platform` (index.ts) holds the chosen set.
+
+export type Os = 'android' | 'ios';
+
+/** JSON value as kept by the key-value store. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/**
+ * Opened once at start and awaited; reads are synchronous from memory afterwards.
+ * Writes are visible at once and persisted in the background (never throw to the caller).
+ * A stored value that cannot be decoded reads as absent.
+ */
+export interface KeyValueStore {
+  open(): Promise<void>;
+  has(key: string): boolean;
+  read(key: string): Json | undefined;
+  write(key: string, value: Json): void;
+  remove(key: string): void;
+  /** Resolves once every write issued so far is persisted. */
+  flush(): Promise<void>;
+}
+
+export type SqlValue = null | number | string | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+/** The one SQL surface of the app; the response cache is its only user. */
+export interface SqlDatabase {
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: SqlValue[]): Promise<{ changes: number }>;
+  all(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs `fn` inside BEGIN/COMMIT (ROLLBACK when it throws). */
+  tx<T>(fn: (db: SqlDatabase) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqlOpener {
+  /** Opens (creating when missing) the named database. Failures surface as errors of later calls too. */
+  open(name: string): Promise<SqlDatabase>;
+  /** Removes the database file so the next open starts empty. */
+  destroy(name: string): Promise<void>;
+}
+
+export interface Analytics {
+  logEvent(name: string, params: Record<string, string>): void;
+  setCurrentScreen(name: string): void;
+}
+
+export interface CrashReporter {
+  init(): Promise<void>;
+  recordError(error: unknown, context?: string): void;
+}
+
+export type ConnectionKind = 'wifi' | 'mobile' | 'none' | 'other';
+
+export interface Connectivity {
+  current(): Promise<ConnectionKind>;
+  /** Returns the unsubscribe function. */
+  onChange(listener: (kind: ConnectionKind) => void): () => void;
+}
+
+export interface PackageInfo {
+  packageName: string;
+  buildNumber: string;
+  version: string;
+  appName: string;
+}
+
+export interface DeviceInfo {
+  os: Os;
+  /** Android SDK level; 0 on iOS. */
+  androidSdk: number;
+  /** iOS version text such as "16.4"; "" on Android. */
+  iosVersion: string;
+  /** Device locale, e.g. {languageCode: "ja", countryCode: "JP"}. */
+  locale(): { languageCode: string; countryCode?: string };
+  /** Fires when the device's locale settings change while the app runs. */
+  onLocaleChange(listener: () => void): () => void;
+  packageInfo(): Promise<PackageInfo>;
+  lockPortrait(): Promise<void>;
+}
+
+export interface FileEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/** Paths are absolute texts below the storage folder, '/'-separated. */
+export interface FileSystem {
+  /** External storage folder (Android) or documents folder (iOS). */
+  storageFolder(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  readFile(path: string): Promise<Uint8Array>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Replaces `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  mkdir(path: string): Promise<void>;
+  list(path: string): Promise<FileEntry[]>;
+}
+
+export interface DownloadOptions {
+  onProgress?: (received: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
+export interface DownloadResult {
+  status: number;
+}
+
+/**
+ * Streams a URL into a file. Resolves with the reply status; the file exists afterwards only
+ * for a 2xx reply. Rejects on transport failure or abort (the partial file is removed).
+ */
+export interface FileDownloader {
+  download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
+}
+
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<boolean>;
+}
+
+export interface StoreOpener {
+  openStorePage(ids: { androidId?: string; iosId?: string }): Promise<void>;
+  requestReview(ids: { androidId?: string; iosId?: string }): Promise<void>;
+}
+
+export type RemoteValues = Record<string, string>;
+
+/** The remote-configuration service: fetch+activate, then raw text values (absent keys missing). */
+export interface RemoteConfigSource {
+  fetchAndActivate(): Promise<void>;
+  getAll(): RemoteValues;
+}
+
+/** The host's "addons/detail" channel. */
+export interface AddonsDetailChannel {
+  install(path: string): Promise<boolean>;
+  check1331(): Promise<boolean>;
+}
+
+export interface FileOpener {
+  open(path: string, mimeType: string): Promise<void>;
+}
+
+export interface PickedFile {
+  name: string;
+  data: Uint8Array;
+}
+
+export interface FilePicker {
+  /** Resolves null when the user cancels. */
+  pickImage(source: 'gallery' | 'file'): Promise<PickedFile | null>;
+}
+
+export type AppState = 'foreground' | 'background';
+
+export interface AppLifecycle {
+  onStateChange(listener: (state: AppState) => void): () => void;
+  /** The Android hardware back key (and, in the browser, its stand-in). */
+  onBackButton(listener: () => void): () => void;
+  exitApp(): void;
+}
+
+/** Mobile ads service start-up; everything else of ads has its own layer. */
+export interface AdsPlatform {
+  initialize(): Promise<void>;
+}
+
+export interface Platform {
+  device: DeviceInfo;
+  keyValue: KeyValueStore;
+  sql: SqlOpener;
+  analytics: Analytics;
+  crash: CrashReporter;
+  connectivity: Connectivity;
+  files: FileSystem;
+  downloader: FileDownloader;
+  launcher: UrlLauncher;
+  store: StoreOpener;
+  remoteConfig: RemoteConfigSource;
+  addonsChannel: AddonsDetailChannel;
+  fileOpener: FileOpener;
+  picker: FilePicker;
+  lifecycle: AppLifecycle;
+  ads: AdsPlatform;
+  /** undefined: axios's own XHR/fetch transport. */
+  httpAdapter?: HttpAdapter;
+}
+
+/** Optional transport for axios (devices send through the native HTTP stack). */
+export type HttpAdapter = import('axios').AxiosAdapter;
