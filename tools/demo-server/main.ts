@@ -1,4 +1,5 @@
-import { createServer } from 'node:http';
+// Command line of the demo content server: --host, --port and --items.
+import { startDemoServer } from './server';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => {
@@ -7,13 +8,16 @@ const arg = (name: string, fallback: string) => {
 };
 const host = arg('host', '127.0.0.1');
 const port = Number(arg('port', process.env.DEMO_PORT || '4174'));
+const items = Number(arg('items', '300'));
+if (!Number.isInteger(port) || port < 0 || !Number.isInteger(items) || items < 0) {
+  console.error('usage: main.ts [--host H] [--port N] [--items N]');
+  process.exit(2);
+}
 
-createServer((req, res) => {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  if (req.url === '/health') {
-    res.end('ok');
-    return;
-  }
-  res.statusCode = 404;
-  res.end();
-}).listen(port, host, () => console.log(`demo content server on http://${host}:${port}`));
+const server = await startDemoServer({ host, port, items });
+console.log(`demo content server on ${server.url} (${items} items)`);
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}
