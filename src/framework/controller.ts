@@ -4,8 +4,8 @@
  * Observable state lives in MobX fields of the subclasses; `update()` notifies plain listeners.
  */
 export abstract class Controller {
-  private readonly plainListeners = new Set<() => void>();
-  private closed = false;
+  readonly #plainListeners = new Set<() => void>();
+  #closed = false;
 
   onInit(): void {}
 
@@ -14,20 +14,20 @@ export abstract class Controller {
   onClose(): void {}
 
   get isClosed(): boolean {
-    return this.closed;
+    return this.#closed;
   }
 
   /** Called by the registry only. */
   markClosed(): void {
-    this.closed = true;
+    this.#closed = true;
   }
 
   addListener(listener: () => void): () => void {
-    this.plainListeners.add(listener);
-    return () => this.plainListeners.delete(listener);
+    this.#plainListeners.add(listener);
+    return () => this.#plainListeners.delete(listener);
   }
 
   update(): void {
-    for (const l of [...this.plainListeners]) l();
+    for (const l of [...this.#plainListeners]) l();
   }
 }

@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Controller } from './controller';
+import { AppNavigator } from './navigator';
+import { registry } from './registry';
+
+class PageController extends Controller {
+  closed = 0;
+  override onClose() {
+    this.closed++;
+  }
+}
+
+describe('AppNavigator', () => {
+  afterEach(() => registry.reset());
+
+  const make = () => {
+    const nav = new AppNavigator();
+    nav.setRouteTable([{ name: '/home', page: () => null }]);
+    return nav;
+  };
+
+  it('resolves a pushed route with the result it is popped with', async () => {
+    const nav = make();
+    void nav.toNamed('/home');
+    const pushed = nav.push<string>(() => null);
+    nav.back('done');
+    await expect(pushed).resolves.toBe('done');
+    expect(nav.routes.length).toBe(1);
+  });
+
+  it('never pops the last page with one step back', () => {
+    const nav = make();
+    void nav.toNamed('/home');
+    nav.back();
+    expect(nav.routes.length).toBe(1);
+  });
+
+  it('one step back closes the open drawer before any route', () => {
+    const nav = make();
+    void nav.toNamed('/home');
+    let open = true;
+    nav.setDrawer({ isOpen: () => open, close: () => (open = false) });
+    void nav.dialog(() => null);
+    nav.back();
+    expect(open).toBe(false);
+    expect(nav.routes.length).toBe(2);
+  });
+
+  it('disposes the controllers made while a popped page was current', () => {
+    const nav = make();
+    void nav.toNamed('/home');
+    registry.lazyPut(PageController, () => new PageController());
+    void nav.push(() => null);
+    const c = registry.find(PageController);
+    nav.back();
+    expect(c.closed).toBe(1);
+    expect(registry.isRegistered(PageController)).toBe(false);
+  });
+
+  it('ties controllers to the page under an open dialog', () => {
+    const nav = make();
+    void nav.toNamed('/home');
+    registry.lazyPut(PageController, () => new PageController());
+    void nav.dialog(() => null);
+    const c = registry.find(PageController);
+    nav.back();
+    expect(c.closed).toBe(0);
+  });
+
+  it('runs a route binding when the route is entered', () => {
+    const nav = new AppNavigator();
+    let ran = 0;
+    nav.setRouteTable([{ name: '/x', page: () => null, binding: { dependencies: () => ran++ } }]);
+    void nav.toNamed('/x');
+    expect(ran).toBe(1);
+  });
+
+  it('the back key asks the page guard; a refused leave keeps the route, an allowed one on the root exits', async () => {
+    const nav = make();
+    let exited = 0;
+    nav.exit = () => exited++;
+    void nav.toNamed('/home');
+    const home = nav.top!;
+    home.willPop = async () => false;
+    await nav.handleBackKey();
+    expect(nav.routes.length).toBe(1);
+    home.willPop = async () => true;
+    await nav.handleBackKey();
+    expect(exited).toBe(1);
+  });
+
+  it('the back key closes the top dialog without asking the guard', async () => {
+    const nav = make();
+    void nav.toNamed('/home');
+    let asked = 0;
+    nav.top!.willPop = async () => {
+      asked++;
+      return false;
+    };
+    const d = nav.dialog<boolean>(() => null);
+    await nav.handleBackKey();
+    await expect(d).resolves.toBeUndefined();
+    expect(asked).toBe(0);
+  });
+
+  it('offAllNamed and until close everything above', () => {
+    const nav = make();
+    void nav.toNamed('/home');
+    void nav.push(() => null);
+    void nav.push(() => null);
+    nav.until('/home');
+    expect(nav.routes.length).toBe(1);
+    void nav.push(() => null);
+    void nav.offAllNamed('/home');
+    expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
+  });
+});

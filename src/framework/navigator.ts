@@ -1,0 +1,177 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { ReactNode } from 'react';
+import { registry } from './registry';
+
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface NamedRoute {
+  name: string;
+  page: () => ReactNode;
+  binding?: Binding;
+}
+
+export type RouteKind = 'page' | 'dialog';
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly name?: string;
+  readonly kind: RouteKind;
+  readonly render: () => ReactNode;
+  /** Dialogs: a tap outside closes them with no result. */
+  readonly barrierDismissible: boolean;
+  /** Asked before the back key leaves this route; the page installs it. */
+  willPop?: () => Promise<boolean>;
+  readonly complete: (result: unknown) => void;
+}
+
+export interface DrawerHandle {
+  isOpen(): boolean;
+  close(): void;
+}
+
+/**
+ * The route stack. Pages and dialogs are routes; pushing one returns a promise of its result.
+ * Popping a page route disposes it, which closes the controllers made while it was current.
+ */
+export class AppNavigator {
+  readonly routes = observable.array<RouteEntry>([], { deep: false });
+  private table = new Map<string, NamedRoute>();
+  private nextId = 1;
+  private drawer?: DrawerHandle;
+  /** Reports each page route's name as the current screen. */
+  observer?: (name: string) => void;
+  /** Leaves the app (the root route was popped). */
+  exit: () => void = () => {};
+
+  constructor() {
+    makeObservable(this, { pushEntry: action, removeEntry: action });
+    registry.setRouteProvider(() => this.currentPage?.id);
+  }
+
+  setRouteTable(routes: NamedRoute[]): void {
+    this.table = new Map(routes.map((r) => [r.name, r]));
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  /** The top page route; dialogs above it do not count. */
+  get currentPage(): RouteEntry | undefined {
+    for (let i = this.routes.length - 1; i >= 0; i--) if (this.routes[i].kind === 'page') return this.routes[i];
+    return undefined;
+  }
+
+  setDrawer(handle: DrawerHandle | undefined): void {
+    this.drawer = handle;
+  }
+
+  toNamed<T>(name: string): Promise<T | undefined> {
+    const route = this.table.get(name);
+    if (!route) throw new Error(`no route named ${name}`);
+    return this.open<T>('page', route.page, { name, binding: route.binding });
+  }
+
+  /** Removes every route, then enters the named one. */
+  offAllNamed<T>(name: string): Promise<T | undefined> {
+    this.popWhile(() => true);
+    return this.toNamed<T>(name);
+  }
+
+  /** Pops routes until the named page route is on top. */
+  until(name: string): void {
+    this.popWhile((top) => !(top.kind === 'page' && top.name === name));
+  }
+
+  push<T>(render: () => ReactNode, options: { name?: string; binding?: Binding } = {}): Promise<T | undefined> {
+    return this.open<T>('page', render, options);
+  }
+
+  dialog<T>(render: () => ReactNode, options: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.open<T>('dialog', render, { barrierDismissible: options.barrierDismissible ?? true });
+  }
+
+  /** One step back: closes the open drawer, else pops the top route (never the last page). */
+  back(result?: unknown): void {
+    if (this.drawer?.isOpen()) {
+      this.drawer.close();
+      return;
+    }
+    const top = this.top;
+    if (!top) return;
+    if (top.kind === 'page' && this.routes.length === 1) return;
+    this.pop(top, result);
+  }
+
+  /** The hardware back key: drawer, then dialogs, then the page's guard. */
+  async handleBackKey(): Promise<void> {
+    if (this.drawer?.isOpen()) {
+      this.drawer.close();
+      return;
+    }
+    const top = this.top;
+    if (!top) return;
+    if (top.kind === 'dialog') {
+      this.pop(top, undefined);
+      return;
+    }
+    const mayLeave = top.willPop ? await top.willPop() : true;
+    if (!mayLeave || this.top !== top) return;
+    if (this.routes.length === 1) this.exit();
+    else this.pop(top, undefined);
+  }
+
+  /** Closes a given route (a dialog's own buttons). */
+  close(entry: RouteEntry, result?: unknown): void {
+    if (this.routes.includes(entry)) this.pop(entry, result);
+  }
+
+  pushEntry(entry: RouteEntry): void {
+    this.routes.push(entry);
+  }
+
+  removeEntry(entry: RouteEntry): void {
+    this.routes.remove(entry);
+  }
+
+  /** Tests only. */
+  reset(): void {
+    this.popWhile(() => true);
+    this.drawer = undefined;
+  }
+
+  private open<T>(
+    kind: RouteKind,
+    render: () => ReactNode,
+    options: { name?: string; binding?: Binding; barrierDismissible?: boolean },
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: RouteEntry = {
+        id: this.nextId++,
+        name: options.name,
+        kind,
+        render,
+        barrierDismissible: options.barrierDismissible ?? false,
+        complete: (result) => resolve(result as T | undefined),
+      };
+      this.pushEntry(entry);
+      // The binding runs with the new route current, before its page is first built.
+      options.binding?.dependencies();
+      if (kind === 'page' && options.name) this.observer?.(options.name);
+    });
+  }
+
+  private pop(entry: RouteEntry, result: unknown): void {
+    this.removeEntry(entry);
+    if (entry.kind === 'page') registry.disposeRoute(entry.id);
+    entry.complete(result);
+  }
+
+  private popWhile(test: (top: RouteEntry) => boolean): void {
+    for (let top = this.top; top && test(top); top = this.top) this.pop(top, undefined);
+  }
+}
+
+export const navigator = new AppNavigator();

@@ -1,0 +1,165 @@
+import { observer } from 'mobx-react-lite';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { navigator, type RouteEntry } from './navigator';
+import { snackbars } from './snackbar';
+import { setToastPresenter, type ToastOptions } from './toast';
+
+const RouteContext = createContext<RouteEntry | undefined>(undefined);
+
+/** The route this view belongs to. */
+export function useRoute(): RouteEntry | undefined {
+  return useContext(RouteContext);
+}
+
+/** Installs the back-key guard of the enclosing page route. */
+export function useWillPop(guard: () => Promise<boolean>): void {
+  const route = useRoute();
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    if (!route) return;
+    route.willPop = () => latest.current();
+    return () => {
+      route.willPop = undefined;
+    };
+  }, [route]);
+}
+
+const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', background: '#fff' };
+
+const Page = ({ entry, visible }: { entry: RouteEntry; visible: boolean }) => (
+  <RouteContext.Provider value={entry}>
+    <div
+      className="route-page"
+      data-route={entry.name ?? `route-${entry.id}`}
+      aria-hidden={!visible}
+      style={{ ...pageStyle, visibility: visible ? 'visible' : 'hidden', pointerEvents: visible ? 'auto' : 'none' }}
+    >
+      {entry.render()}
+    </div>
+  </RouteContext.Provider>
+);
+
+const Dialog = ({ entry }: { entry: RouteEntry }) => (
+  <RouteContext.Provider value={entry}>
+    <div
+      className="route-dialog-backdrop"
+      role="presentation"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0,0,0,0.54)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 1000,
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && entry.barrierDismissible) navigator.close(entry);
+      }}
+    >
+      <div role="dialog" aria-modal="true" style={{ maxWidth: 'calc(100% - 80px)', maxHeight: 'calc(100% - 48px)' }}>
+        {entry.render()}
+      </div>
+    </div>
+  </RouteContext.Provider>
+);
+
+/** Renders the route stack: every page stays mounted; only the top page is visible. */
+export const NavigatorHost = observer(function NavigatorHost() {
+  const routes = navigator.routes;
+  const topPage = navigator.currentPage;
+  return (
+    <div className="navigator-host" style={{ position: 'absolute', inset: 0 }}>
+      {routes.map((entry) =>
+        entry.kind === 'page' ? (
+          <Page key={entry.id} entry={entry} visible={entry === topPage} />
+        ) : (
+          <Dialog key={entry.id} entry={entry} />
+        ),
+      )}
+    </div>
+  );
+});
+
+const toCss = (v: string) => v;
+
+/** Toasts and snackbars over everything. */
+export const OverlayHost = observer(function OverlayHost() {
+  const [toasts, setToasts] = useState<(ToastOptions & { id: number })[]>([]);
+  useEffect(() => {
+    let id = 0;
+    setToastPresenter((options) => {
+      const entry = { ...options, id: ++id };
+      setToasts((list) => [...list, entry]);
+      setTimeout(() => setToasts((list) => list.filter((t) => t !== entry)), options.length === 'long' ? 3500 : 2000);
+    });
+    return () => setToastPresenter(undefined);
+  }, []);
+  return (
+    <>
+      {snackbars.length > 0 && (
+        <div style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 8px)', left: 8, right: 8, zIndex: 2000 }}>
+          {snackbars.map((s) => (
+            <div key={s.id} role="status" className="snackbar" style={{ background: 'rgba(33,33,33,0.92)', color: '#fff', borderRadius: 8, padding: '10px 14px', marginBottom: 6 }}>
+              <div style={{ fontWeight: 700 }}>{s.title}</div>
+              <div>{s.message}</div>
+            </div>
+          ))}
+        </div>
+      )}
+      {toasts.map((t) => (
+        <div
+          key={t.id}
+          role="alert"
+          className="toast"
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: t.position === 'top' ? '12%' : t.position === 'bottom' ? '85%' : '50%',
+            transform: 'translate(-50%, -50%)',
+            background: toCss(t.background),
+            color: t.textColor ?? '#fff',
+            fontSize: t.fontSize ?? 16,
+            padding: '8px 16px',
+            borderRadius: 20,
+            zIndex: 3000,
+            maxWidth: '85%',
+            textAlign: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          {t.message}
+        </div>
+      ))}
+    </>
+  );
+});
+
+/** Remounts its children from scratch when `restartApp` is called (the theme change). */
+let restartListener: (() => void) | undefined;
+let beforeRestart: (() => void) | undefined;
+
+export function onBeforeRestart(fn: (() => void) | undefined): void {
+  beforeRestart = fn;
+}
+
+export function restartApp(): void {
+  beforeRestart?.();
+  restartListener?.();
+}
+
+export function RestartableRoot({ children }: { children: () => ReactNode }) {
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    restartListener = () => setGeneration((g) => g + 1);
+    return () => {
+      restartListener = undefined;
+    };
+  }, []);
+  return <RootGeneration key={generation}>{children}</RootGeneration>;
+}
+
+function RootGeneration({ children }: { children: () => ReactNode }) {
+  return <>{children()}</>;
+}
