@@ -1,0 +1,252 @@
+// One add-on of the catalogue as the content server describes it, plus three fields of local
+// state. Server values are texts even where they hold numbers; only `createTime` is a date.
+
+import type { Json } from '../platform/types';
+
+export type JsonMap = { [key: string]: Json };
+
+function describe(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'an array' : typeof value;
+}
+
+/**
+ * Decodes a JSON array and reads each element. An element that cannot be read is skipped with
+ * one console line, so one bad entry never hides the others; the order is kept. A text that
+ * is not a JSON array fails as a whole.
+ */
+export function readList<T>(str: string, read: (map: JsonMap) => T, what: string): T[] {
+  const decoded: unknown = JSON.parse(str);
+  if (!Array.isArray(decoded)) throw new TypeError(`expected a JSON array of ${what}, got ${describe(decoded)}`);
+  const out: T[] = [];
+  for (let i = 0; i < decoded.length; i++) {
+    const element: unknown = decoded[i];
+    try {
+      if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+        throw new TypeError(`not an object but ${describe(element)}`);
+      }
+      out.push(read(element as JsonMap));
+    } catch (e) {
+      console.warn(`${what} ${i} skipped: ${(e as Error).message}`);
+    }
+  }
+  return out;
+}
+
+/** Decodes a JSON text that must hold one object. */
+export function readObjectText(str: string): JsonMap {
+  const decoded: unknown = JSON.parse(str);
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+    throw new TypeError(`expected a JSON object, got ${describe(decoded)}`);
+  }
+  return decoded as JsonMap;
+}
+
+/**
+ * A date-time as the server and the stored copies write it: local unless it carried a zone,
+ * with microseconds, which a JS Date cannot hold on its own.
+ */
+interface TimeParts {
+  isUtc: boolean;
+  micros: number;
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeap(year) ? 29 : MONTH_DAYS[month - 1];
+}
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Reads an ISO-8601 date-time ("T" or a blank between date and time); no zone means local. */
+export function parseCreateTime(text: string): { date: Date } & TimeParts {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) throw new FormatError(`Invalid date format: ${text}`);
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+  const ms = Number(fraction.slice(0, 3));
+  const micros = Number(fraction.slice(3, 6));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
+    throw new FormatError(`Invalid date: ${text}`);
+  }
+  const zone = m[8];
+  let date: Date;
+  if (zone !== undefined) {
+    let offsetMinutes = 0;
+    if (m[9] !== undefined) {
+      offsetMinutes = (Number(m[10]) * 60 + Number(m[11] ?? 0)) * (m[9] === '-' ? -1 : 1);
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
+    date = utc;
+  } else {
+    const local = new Date(0);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, ms);
+    date = local;
+  }
+  if (Number.isNaN(date.getTime())) throw new FormatError(`Invalid date: ${text}`);
+  return { date, isUtc: zone !== undefined, micros };
+}
+
+export class FormatError extends Error {
+  override name = 'FormatError';
+}
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+function yearText(y: number): string {
+  if (y >= 0 && y <= 9999) return pad(y, 4);
+  return (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+}
+
+function formatTime(date: Date, parts: TimeParts, separator: string): string {
+  const u = parts.isUtc;
+  const y = u ? date.getUTCFullYear() : date.getFullYear();
+  const mo = (u ? date.getUTCMonth() : date.getMonth()) + 1;
+  const d = u ? date.getUTCDate() : date.getDate();
+  const h = u ? date.getUTCHours() : date.getHours();
+  const mi = u ? date.getUTCMinutes() : date.getMinutes();
+  const s = u ? date.getUTCSeconds() : date.getSeconds();
+  const ms = u ? date.getUTCMilliseconds() : date.getMilliseconds();
+  const micros = parts.micros ? pad(parts.micros, 3) : '';
+  return (
+    `${yearText(y)}-${pad(mo, 2)}-${pad(d, 2)}${separator}${pad(h, 2)}:${pad(mi, 2)}:${pad(s, 2)}` +
+    `.${pad(ms, 3)}${micros}${u ? 'Z' : ''}`
+  );
+}
+
+function text(map: JsonMap, key: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return v;
+}
+
+function bool(map: JsonMap, key: string): boolean {
+  const v = map[key];
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
+  return v;
+}
+
+export class AddonsItem {
+  itemId: string | null = null;
+  typeId: string | null = null;
+  categoryId: string | null = null;
+  itemName: string | null = null;
+  fileUrl: string | null = null;
+  imageUrl: string | null = null;
+  thumbUrl: string | null = null;
+  authorName: string | null = null;
+  version: string | null = null;
+  size: string | null = null;
+  description: string | null = null;
+  htmlDescription = '';
+  shortDescription: string | null = null;
+  hotPriority: string | null = null;
+  downloadCount: string | null = null;
+  videoCode: string | null = null;
+  isVerify: string | null = null;
+  private createTimeValue = new Date(0);
+  price: string | null = null;
+  isDownloaded = false;
+  pathUrl = '';
+  isFavorite = false;
+  private timeParts: TimeParts = { isUtc: false, micros: 0 };
+
+  /** Every item comes from a reader. */
+  private constructor() {}
+
+  get createTime(): Date {
+    return this.createTimeValue;
+  }
+
+  /** A date set here is written as local time. */
+  set createTime(value: Date) {
+    this.createTimeValue = value;
+    this.timeParts = { isUtc: false, micros: 0 };
+  }
+
+  static fromJson(map: JsonMap): AddonsItem {
+    const item = new AddonsItem();
+    item.itemId = text(map, 'item_id');
+    item.typeId = text(map, 'type_id');
+    item.categoryId = text(map, 'category_id');
+    item.itemName = text(map, 'item_name');
+    item.fileUrl = text(map, 'file_url');
+    item.imageUrl = text(map, 'image_url');
+    item.thumbUrl = text(map, 'thumb_url');
+    item.authorName = text(map, 'author_name');
+    item.version = text(map, 'version');
+    item.size = text(map, 'size');
+    item.description = text(map, 'description');
+    item.htmlDescription = text(map, 'html_description') ?? '';
+    item.shortDescription = text(map, 'short_description');
+    item.hotPriority = text(map, 'hot_priority');
+    item.downloadCount = text(map, 'download_count');
+    item.videoCode = text(map, 'video_code');
+    item.isVerify = text(map, 'is_verify');
+    const created = map['create_time'];
+    if (typeof created !== 'string') throw new TypeError('"create_time" is missing or not a text');
+    const parsed = parseCreateTime(created);
+    item.createTimeValue = parsed.date;
+    item.timeParts = { isUtc: parsed.isUtc, micros: parsed.micros };
+    item.price = text(map, 'price');
+    item.isDownloaded = bool(map, 'isDownloaded');
+    item.pathUrl = text(map, 'pathUrl') ?? '';
+    return item;
+  }
+
+  toJson(): JsonMap {
+    return {
+      item_id: this.itemId,
+      type_id: this.typeId,
+      category_id: this.categoryId,
+      item_name: this.itemName,
+      file_url: this.fileUrl,
+      image_url: this.imageUrl,
+      thumb_url: this.thumbUrl,
+      author_name: this.authorName,
+      version: this.version,
+      size: this.size,
+      description: this.description,
+      html_description: this.htmlDescription,
+      short_description: this.shortDescription,
+      hot_priority: this.hotPriority,
+      download_count: this.downloadCount,
+      video_code: this.videoCode,
+      is_verify: this.isVerify,
+      create_time: formatTime(this.createTimeValue, this.timeParts, 'T'),
+      price: this.price,
+      isDownloaded: this.isDownloaded,
+      pathUrl: this.pathUrl,
+      isFavorite: this.isFavorite,
+    };
+  }
+
+  /** "year-month-day hour:minute:second.mmm" (plus microseconds and Z where they apply); the newest list sorts on it. */
+  createTimeText(): string {
+    return formatTime(this.createTimeValue, this.timeParts, ' ');
+  }
+}
+
+/** A JSON array of items; an unreadable element is skipped with a console line. */
+export function addonsItemFromJson(str: string): AddonsItem[] {
+  return readList(str, AddonsItem.fromJson, 'AddonsItem');
+}
+
+export function newAddonsItemFromJson(str: string): AddonsItem {
+  return AddonsItem.fromJson(readObjectText(str));
+}
