@@ -5,7 +5,7 @@
  *   DELETE /__faults  clears every rule and the data-version switches
  *
  * Body: one rule, or { "rules": [rule, ...], "dataVersion": N, "risingDataVersion": true }
- * (each key optional). A rule:
+ * (each key optional; unknown keys are refused with 400). A rule:
  *   {
  *     "path": "/files/",              required; matches every request path that starts with it
  *     "times": 2,                     only the next 2 matching requests; absent = until cleared
@@ -17,6 +17,8 @@
  *     "emptyArray": true,             answer 200 with []
  *     "throttleBytesPerSecond": 20000 answer normally but send the body at this rate
  *   }
+ * "dataVersion" sets the number the data-version request answers; with "risingDataVersion" each
+ * such request answers one more than the one before.
  * The first rule (in the order added) whose path matches is used. A 404 for one file is
  * { "path": "/files/<item id>/", "status": 404 }.
  */
@@ -39,11 +41,15 @@ export const DEFAULT_DATA_VERSION = 1;
 
 const numberKeys = ['times', 'delayMs', 'status', 'throttleBytesPerSecond'] as const;
 const boolKeys = ['hang', 'closeConnection', 'emptyArray'] as const;
+const ruleKeys = new Set<string>(['path', 'body', 'brokenBody', ...numberKeys, ...boolKeys]);
+const switchKeys = new Set(['rules', 'dataVersion', 'risingDataVersion']);
 
 /** Checks a rule from a request body; throws a message for the client on a bad shape. */
 export function parseRule(value: unknown): FaultRule {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('a rule must be an object');
   const v = value as Record<string, unknown>;
+  // A misspelt key would silently do nothing and a test would pass for the wrong reason.
+  for (const key of Object.keys(v)) if (!ruleKeys.has(key)) throw new Error(`unknown rule key "${key}"`);
   if (typeof v.path !== 'string' || !v.path.startsWith('/')) throw new Error('a rule needs a "path" starting with "/"');
   const rule: FaultRule = { path: v.path };
   for (const key of numberKeys) {
@@ -81,7 +87,8 @@ export class Faults {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('the body must be a JSON object');
     const b = body as Record<string, unknown>;
     const added: FaultRule[] = [];
-    if ('path' in b) added.push(parseRule(b));
+    const ruleOnly = Object.fromEntries(Object.entries(b).filter(([k]) => !switchKeys.has(k)));
+    if (Object.keys(ruleOnly).length > 0) added.push(parseRule(ruleOnly));
     if (b.rules !== undefined) {
       if (!Array.isArray(b.rules)) throw new Error('"rules" must be an array');
       for (const r of b.rules) added.push(parseRule(r));

@@ -1,5 +1,6 @@
 // Command line of the demo content server: --host, --port and --items.
 import { startDemoServer } from './server';
+import { DEFAULT_ITEM_COUNT } from './catalogue';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => {
@@ -8,7 +9,7 @@ const arg = (name: string, fallback: string) => {
 };
 const host = arg('host', '127.0.0.1');
 const port = Number(arg('port', process.env.DEMO_PORT || '4174'));
-const items = Number(arg('items', '300'));
+const items = Number(arg('items', String(DEFAULT_ITEM_COUNT)));
 if (!Number.isInteger(port) || port < 0 || !Number.isInteger(items) || items < 0) {
   console.error('usage: main.ts [--host H] [--port N] [--items N]');
   process.exit(2);
