@@ -17,18 +17,19 @@ export class BackedKeyValueStore implements KeyValueStore {
   private pending: Promise<void> = Promise.resolve();
   private opened?: Promise<void>;
 
-  constructor(private readonly backend: KeyValueBackend) {}
+  /** With `preloaded` (the backend's texts, already read) the store is open at once. */
+  constructor(
+    private readonly backend: KeyValueBackend,
+    preloaded?: Map<string, string>,
+  ) {
+    if (preloaded) {
+      this.load(preloaded);
+      this.opened = Promise.resolve();
+    }
+  }
 
   open(): Promise<void> {
-    this.opened ??= this.backend.loadAll().then((all) => {
-      for (const [key, text] of all) {
-        try {
-          this.values.set(key, JSON.parse(text) as Json);
-        } catch {
-          console.warn(`key-value store: unreadable value under ${key} ignored`);
-        }
-      }
-    });
+    this.opened ??= this.backend.loadAll().then((all) => this.load(all));
     return this.opened;
   }
 
@@ -54,6 +55,16 @@ export class BackedKeyValueStore implements KeyValueStore {
 
   flush(): Promise<void> {
     return this.pending;
+  }
+
+  private load(all: Map<string, string>): void {
+    for (const [key, text] of all) {
+      try {
+        this.values.set(key, JSON.parse(text) as Json);
+      } catch {
+        console.warn(`key-value store: unreadable value under ${key} ignored`);
+      }
+    }
   }
 
   private enqueue(op: () => Promise<void>): void {

@@ -85,22 +85,26 @@ export interface FileEntry {
   isDirectory: boolean;
 }
 
-/** Paths are absolute texts below the storage folder, '/'-separated. */
+/** Paths are absolute texts below the storage folder, '/'-separated; '.' and '..' segments are refused. */
 export interface FileSystem {
   /** External storage folder (Android) or documents folder (iOS). */
   storageFolder(): Promise<string>;
   exists(path: string): Promise<boolean>;
   isDirectory(path: string): Promise<boolean>;
   readFile(path: string): Promise<Uint8Array>;
+  /** Creates missing parent folders; replaces an existing file. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
-  /** Replaces `to` when it exists. */
+  /** Moves a file or folder; replaces `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
+  /** A missing path is not an error; a folder with content needs `recursive`. */
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Creates the folder and its missing parents; an existing folder is fine. */
   mkdir(path: string): Promise<void>;
   list(path: string): Promise<FileEntry[]>;
 }
 
 export interface DownloadOptions {
+  /** Bytes received so far, and the reply's length or -1 when it gives none. */
   onProgress?: (received: number, total: number) => void;
   signal?: AbortSignal;
 }

@@ -1,0 +1,55 @@
+import { describe, expect, it, vi } from 'vitest';
+import { loadNodeSqlite } from '../testing/node_sqlite';
+import { createSqliteHost } from './sqlite_worker_core';
+import type { SqlRequest } from '../sqlite/sql_database';
+import type { WorkerCall, WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
+
+describe('createSqliteHost', () => {
+  // Node has no OPFS, so this runs the worker's in-memory fallback.
+  function host() {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const handle = createSqliteHost(loadNodeSqlite);
+    let id = 0;
+    return (message: WorkerCall): Promise<WorkerReply> => {
+      const request: WorkerRequest = { ...message, id: ++id };
+      return handle(request);
+    };
+  }
+
+  it('opens, executes and closes by message, answering each under its id', async () => {
+    const send = host();
+    const opened = await send({ kind: 'open', name: 'cache' });
+    expect(opened).toEqual({ id: 1, ok: true, value: { db: 1, persistent: false } });
+    const execute = (request: SqlRequest) => send({ kind: 'execute', db: 1, request });
+    await execute({ op: 'exec', sql: 'CREATE TABLE t (k TEXT, n INTEGER)' });
+    expect(await execute({ op: 'run', sql: 'INSERT INTO t VALUES (?, ?)', params: ['a', 1] })).toMatchObject({
+      ok: true,
+      value: { changes: 1 },
+    });
+    expect(await execute({ op: 'all', sql: 'SELECT * FROM t', params: [] })).toMatchObject({
+      value: { rows: [{ k: 'a', n: 1 }] },
+    });
+    expect(await execute({ op: 'all', sql: 'SELECT * FROM missing', params: [] })).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/no such table/),
+    });
+    await send({ kind: 'close', db: 1 });
+    expect(await execute({ op: 'exec', sql: 'SELECT 1' })).toMatchObject({ ok: false, error: 'database is closed' });
+  });
+
+  it('shares a database between connections of one name until it is destroyed', async () => {
+    const send = host();
+    await send({ kind: 'open', name: 'cache' });
+    await send({ kind: 'open', name: 'cache' });
+    await send({ kind: 'execute', db: 1, request: { op: 'exec', sql: 'CREATE TABLE t (k)' } });
+    expect(await send({ kind: 'execute', db: 2, request: { op: 'all', sql: 'SELECT name FROM sqlite_master', params: [] } })).toMatchObject({
+      value: { rows: [{ name: 't' }] },
+    });
+    await send({ kind: 'destroy', name: 'cache' });
+    expect(await send({ kind: 'execute', db: 1, request: { op: 'exec', sql: 'SELECT 1' } })).toMatchObject({ ok: false });
+    await send({ kind: 'open', name: 'cache' });
+    expect(await send({ kind: 'execute', db: 3, request: { op: 'all', sql: 'SELECT name FROM sqlite_master', params: [] } })).toMatchObject({
+      value: { rows: [] },
+    });
+  });
+});

@@ -1,0 +1,89 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { applyConnectionPragmas, databaseFileName, executeOn } from '../sqlite/sqlite_engine';
+import type { WorkerReply, WorkerRequest, WorkerValue } from './sqlite_worker_protocol';
+
+interface Storage {
+  persistent: boolean;
+  open(file: string): Database;
+  remove(file: string): void;
+}
+
+/**
+ * The worker's message handler, free of worker globals so that Node tests can drive it (there
+ * the OPFS pool is missing, so they run the in-memory fallback).
+ */
+export function createSqliteHost(load: () => Promise<Sqlite3Static>): (message: WorkerRequest) => Promise<WorkerReply> {
+  let storage: Promise<Storage> | undefined;
+  const open = new Map<number, { name: string; db: Database }>();
+  let nextDb = 1;
+
+  const closeAll = (name: string) => {
+    for (const [id, entry] of open) {
+      if (entry.name !== name) continue;
+      entry.db.close();
+      open.delete(id);
+    }
+  };
+
+  const handle = async (message: WorkerRequest): Promise<WorkerValue> => {
+    switch (message.kind) {
+      case 'open': {
+        const store = await (storage ??= load().then(chooseStorage));
+        const db = store.open(databaseFileName(message.name));
+        try {
+          applyConnectionPragmas(db);
+        } catch (error) {
+          db.close();
+          throw error;
+        }
+        const id = nextDb++;
+        open.set(id, { name: message.name, db });
+        return { db: id, persistent: store.persistent };
+      }
+      case 'execute': {
+        const entry = open.get(message.db);
+        if (!entry) throw new Error('database is closed');
+        return executeOn(entry.db, message.request);
+      }
+      case 'close': {
+        open.get(message.db)?.db.close();
+        open.delete(message.db);
+        return null;
+      }
+      case 'destroy': {
+        const store = await (storage ??= load().then(chooseStorage));
+        closeAll(message.name);
+        store.remove(databaseFileName(message.name));
+        return null;
+      }
+    }
+  };
+
+  return async (message) => {
+    try {
+      return { id: message.id, ok: true, value: await handle(message) };
+    } catch (error) {
+      return { id: message.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  };
+}
+
+async function chooseStorage(sqlite: Sqlite3Static): Promise<Storage> {
+  try {
+    const pool = await sqlite.installOpfsSAHPoolVfs({});
+    return {
+      persistent: true,
+      open: (file) => new pool.OpfsSAHPoolDb(`/${file}`),
+      remove: (file) => void pool.unlink(`/${file}`),
+    };
+  } catch (error) {
+    // Another tab holds the pool's access handles (or OPFS is missing): a cache in memory still works.
+    console.warn('sqlite: OPFS pool not available, using an in-memory database', error);
+    return {
+      persistent: false,
+      open: (file) => new sqlite.oo1.DB({ filename: `/${file}`, flags: 'c', vfs: 'memdb' }),
+      // A memdb database disappears with its last connection, which closeAll has just closed.
+      remove: () => undefined,
+    };
+  }
+}
