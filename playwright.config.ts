@@ -12,6 +12,8 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT || 4273);
 const demoPort = Number(process.env.E2E_DEMO_PORT || 4274);
+// A developer running the suite beside others builds into a folder of their own.
+const dist = process.env.E2E_DIST || 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -37,7 +39,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+      command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --outDir ${dist}`,
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,
       timeout: 60_000,

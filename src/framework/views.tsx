@@ -1,10 +1,37 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Component, createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { navigator, type RouteEntry } from './navigator';
 import { snackbars } from './snackbar';
 import { setToastPresenter, type ToastOptions } from './toast';
 
 const RouteContext = createContext<RouteEntry | undefined>(undefined);
+
+type ErrorBuilder = (error: unknown) => ReactNode;
+let errorBuilder: ErrorBuilder = () => null;
+let errorReporter: (error: unknown, info?: string) => void = () => {};
+
+/** What a view that failed to build shows instead, and where its error goes. */
+export function setErrorBuilder(builder: ErrorBuilder, reporter?: (error: unknown, info?: string) => void): void {
+  errorBuilder = builder;
+  if (reporter) errorReporter = reporter;
+}
+
+/** Replaces a subtree that throws while rendering by the error builder's view. */
+export class ErrorBoundary extends Component<{ children: ReactNode }, { error: unknown; failed: boolean }> {
+  override state = { error: undefined as unknown, failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    errorReporter(error, info.componentStack ?? undefined);
+  }
+
+  override render() {
+    return this.state.failed ? errorBuilder(this.state.error) : this.props.children;
+  }
+}
 
 /** The route this view belongs to. */
 export function useRoute(): RouteEntry | undefined {
@@ -35,7 +62,7 @@ const Page = ({ entry, visible }: { entry: RouteEntry; visible: boolean }) => (
       aria-hidden={!visible}
       style={{ ...pageStyle, visibility: visible ? 'visible' : 'hidden', pointerEvents: visible ? 'auto' : 'none' }}
     >
-      {entry.render()}
+      <ErrorBoundary>{entry.render()}</ErrorBoundary>
     </div>
   </RouteContext.Provider>
 );
@@ -59,7 +86,7 @@ const Dialog = ({ entry }: { entry: RouteEntry }) => (
       }}
     >
       <div role="dialog" aria-modal="true" style={{ maxWidth: 'calc(100% - 80px)', maxHeight: 'calc(100% - 48px)' }}>
-        {entry.render()}
+        <ErrorBoundary>{entry.render()}</ErrorBoundary>
       </div>
     </div>
   </RouteContext.Provider>

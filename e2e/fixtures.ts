@@ -1,0 +1,61 @@
+import { test as base, chromium, expect, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const demoPort = Number(process.env.E2E_DEMO_PORT || 4274);
+export const demoUrl = `http://127.0.0.1:${demoPort}`;
+
+export const phone = { width: 390, height: 844 };
+export const tablet = { width: 820, height: 1180 };
+
+export interface OpenOptions {
+  /** Extra query parameters for the app (e.g. {os: 'ios', minecraft: 'missing'}). */
+  query?: Record<string, string>;
+  path?: string;
+}
+
+/** Opens the app against the demo server with animations off. */
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  const query = new URLSearchParams({ e2e: '1', content_server: demoUrl, ...options.query });
+  await page.goto(`${options.path ?? '/'}?${query}`);
+}
+
+/** Sets fault rules on the demo server (see tools/demo-server/faults.ts). */
+export async function setFaults(body: unknown): Promise<void> {
+  const res = await fetch(`${demoUrl}/__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`faults: ${res.status} ${await res.text()}`);
+}
+
+export async function clearFaults(): Promise<void> {
+  await fetch(`${demoUrl}/__faults`, { method: 'DELETE' });
+}
+
+/** The in-memory logs the web platform keeps for tests. */
+export function appLog<T = unknown>(page: Page, name: string): Promise<T> {
+  return page.evaluate((n) => (window as unknown as { __tavimo: Record<string, unknown> }).__tavimo?.[n], name) as Promise<T>;
+}
+
+/**
+ * `page` runs in a persistent context with a fresh profile: OPFS is much slower in the default
+ * incognito context, and a fresh profile keeps tests apart.
+ */
+export const test = base.extend<{ context: BrowserContext; page: Page }>({
+  context: async ({ viewport, launchOptions, baseURL }, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavimo-e2e-'));
+    const context = await chromium.launchPersistentContext(dir, {
+      ...launchOptions,
+      viewport: viewport ?? phone,
+      baseURL,
+    });
+    await use(context);
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+  page: async ({ context }, use) => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await use(page);
+  },
+});
+
+export { expect };
