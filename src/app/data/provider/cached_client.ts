@@ -1,0 +1,65 @@
+// An axios client whose interceptors are, in order, the reply cache and the console logger.
+
+import axios, { type AxiosAdapter } from 'axios';
+import { buildKeyGenerator, setupCache, type AxiosCacheInstance } from 'axios-cache-interceptor';
+import { attachRequestLogger, attachResponseLogger } from './logger_interceptor';
+import { REPLY_MAX_AGE_MS, REPLY_STALE_LIMIT_MS, type ReplyCacheStorage } from './reply_cache_storage';
+
+export interface CachedClientOptions {
+  baseURL: string;
+  timeoutMs: number;
+  storage: ReplyCacheStorage;
+  adapter?: AxiosAdapter;
+}
+
+export interface CachedClient {
+  http: AxiosCacheInstance;
+  /** Forgets every stored reply and releases requests that wait on an unfinished one. */
+  clear(): Promise<void>;
+}
+
+/** Keyed by the address alone (host, path and query): the replies do not vary by header. */
+const keyByAddress = buildKeyGenerator((request) => `${request.baseURL ?? ''}${request.url ?? ''}`);
+
+export function createCachedClient(options: CachedClientOptions): CachedClient {
+  const base = axios.create({
+    baseURL: options.baseURL,
+    timeout: options.timeoutMs,
+    adapter: options.adapter,
+    // The body stays a text: it is stored as it came and parsed by the model readers.
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+  });
+  attachRequestLogger(base);
+  const http = setupCache(base, {
+    storage: options.storage.axiosStorage,
+    generateKey: keyByAddress,
+    methods: ['get'],
+    ttl: REPLY_MAX_AGE_MS,
+    interpretHeader: true,
+    // The server's own cache headers are not followed: the ages are fixed.
+    headerInterpreter: () => ({ cache: REPLY_MAX_AGE_MS, stale: REPLY_STALE_LIMIT_MS - REPLY_MAX_AGE_MS }),
+    cachePredicate: { statusCheck: (status) => status >= 200 && status < 300 },
+    // Serve the stored copy on any failure while its stale limit holds; the storage drops
+    // entries past that limit, so an entry offered here is still usable.
+    staleIfError: (_response, cache) => (cache.data ? REPLY_STALE_LIMIT_MS : false),
+    // No conditional requests: a stale entry is simply fetched again.
+    etag: false,
+    modifiedSince: false,
+    vary: false,
+    // Cache-busting request headers would cost a CORS preflight on cross-origin GETs.
+    cacheTakeover: false,
+  });
+  attachResponseLogger(http);
+  return {
+    http,
+    async clear() {
+      // A request whose store failed never settles its waiters; let them look again.
+      for (const [id, waiting] of http.waiting) {
+        waiting.resolve();
+        http.waiting.delete(id);
+      }
+      await options.storage.clear();
+    },
+  };
+}

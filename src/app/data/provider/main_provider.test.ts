@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestPlatform, type TestPlatform } from '../../../platform/testing';
+import type { SqlOpener } from '../../../platform';
+import { HomeProvider } from './home_provider';
+import { MainProvider } from './main_provider';
+import { ReplyCacheStorage } from './reply_cache_storage';
+import { SearchProvider } from './search_provider';
+import { json, silent, startTestContentServer, text, type TestContentServer } from './test_content_server';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+function item(id: string, extra: Record<string, unknown> = {}) {
+  return { item_id: id, item_name: `Addon ${id}`, download_count: '1', create_time: '2024-01-01 00:00:00', ...extra };
+}
+
+let p: TestPlatform;
+let server: TestContentServer;
+let now: number;
+let storage: ReplyCacheStorage;
+let log: string[];
+
+function providers(options: { timeoutMs?: number; sql?: SqlOpener } = {}) {
+  storage = new ReplyCacheStorage({ sql: options.sql ?? p.sql, clock: () => now });
+  const o = { baseURL: server.baseURL, storage, timeoutMs: options.timeoutMs };
+  return { main: MainProvider.create(o), search: SearchProvider.create(o) };
+}
+
+beforeEach(async () => {
+  p = useTestPlatform();
+  now = Date.UTC(2024, 0, 10);
+  server = await startTestContentServer(json([item('1'), item('2')]));
+  log = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void log.push(args.join(' ')));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+describe('MainProvider.getItem', () => {
+  it('asks for the catalogue with the theme word and reads the items', async () => {
+    const { main } = providers();
+    const items = await main.getItem();
+    expect(server.requests).toEqual(['/mine-craft-sv/index.php/MainHome/search_items_by_type?search_keyword=tavimo&limit_count=0&type_id=1']);
+    expect(items).toHaveLength(2);
+    expect(log).toContain('length : 2');
+  });
+
+  it('answers from a fresh stored reply without the network, also after a restart', async () => {
+    const { main } = providers();
+    await main.getItem();
+    now += 5 * DAY - 1000;
+    expect(await main.getItem()).toHaveLength(2);
+    const restarted = MainProvider.create({ baseURL: server.baseURL, storage: new ReplyCacheStorage({ sql: p.sql, clock: () => now }) });
+    expect(await restarted.getItem()).toHaveLength(2);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('fetches again once the reply is older than 5 days, and when forced', async () => {
+    const { main } = providers();
+    await main.getItem();
+    server.reply = json([item('3')]);
+    expect((await main.getItem({ isFetchNewData: true })) as unknown[]).toHaveLength(1);
+    server.reply = json([item('4'), item('5'), item('6')]);
+    now += 5 * DAY;
+    expect(await main.getItem()).toHaveLength(3);
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it.each([
+    ['a refused connection', 6, 'served'],
+    ['a refused connection', 11, 'timeOut'],
+    ['status 500', 6, 'served'],
+    ['status 500', 11, 'empty'],
+  ])('with %s and a %i-day-old reply', async (failure, days, outcome) => {
+    const { main, search } = providers();
+    await main.getItem();
+    await search.getSearchItems('tavimo');
+    now += days * DAY;
+    if (failure === 'status 500') server.reply = text('oops', 500);
+    else await server.close();
+    const [fromMain, fromSearch] = [await main.getItem(), await search.getSearchItems('tavimo')];
+    if (outcome === 'served') {
+      expect(fromMain).toHaveLength(2);
+      expect(fromSearch).toHaveLength(2);
+    } else {
+      expect(fromMain).toEqual(outcome === 'timeOut' ? 'timeOut' : []);
+      expect(fromSearch).toEqual([]);
+    }
+  });
+
+  it('serves the stored reply when a forced refresh fails, within the stale limit only', async () => {
+    const { main } = providers();
+    const fromCache: boolean[] = [];
+    await main.getItem();
+    server.reply = text('down', 503);
+    const forced = await main.getItem({ isFetchNewData: true, onReply: (r) => fromCache.push(r.fromCache) });
+    expect(forced).toHaveLength(2);
+    expect(fromCache).toEqual([true]);
+    now += 10 * DAY;
+    expect(await main.getItem({ isFetchNewData: true })).toEqual([]);
+  });
+
+  it('does not let serving a stale copy extend its life: day 6 and day 9 served, day 11 not', async () => {
+    const { main } = providers();
+    await main.getItem();
+    await server.close();
+    for (const [day, expected] of [[6, 2], [9, 2], [11, 'timeOut']] as const) {
+      now = Date.UTC(2024, 0, 10) + day * DAY;
+      const answer = await main.getItem();
+      expect(typeof expected === 'number' ? (answer as unknown[]).length : answer).toBe(expected);
+    }
+  });
+
+  it.each([
+    ['status 204', text('', 204), []],
+    ['status 500', text('[]', 500), []],
+    ['status 404', text('[]', 404), []],
+  ])('gives an empty list for %s', async (_, reply, expected) => {
+    server.reply = reply;
+    const { main } = providers();
+    expect(await main.getItem()).toEqual(expected);
+  });
+
+  it('gives "timeOut" when the server does not answer in time', async () => {
+    server.reply = silent;
+    const { main, search } = providers({ timeoutMs: 50 });
+    expect(await main.getItem()).toBe('timeOut');
+    expect(await search.getSearchItems('x')).toBe('timeOut');
+    expect(log.some((l) => l.startsWith('Error: timeout of 50ms exceeded'))).toBe(true);
+  });
+
+  it('gives "timeOut" with "time out test" for a refused connection', async () => {
+    await server.close();
+    const { main } = providers();
+    expect(await main.getItem()).toBe('timeOut');
+    expect(log).toContain('time out test');
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a body that is not JSON', '<html>'],
+    ['an object', '{"item_id":"1"}'],
+  ])('passes %s on as an error', async (_, body) => {
+    server.reply = text(body);
+    const { main } = providers();
+    await expect(main.getItem()).rejects.toThrow();
+  });
+
+  it('skips the unreadable items of a reply and keeps the others in order', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    server.reply = json([item('1'), item('2', { item_id: 2 }), item('3', { create_time: undefined }), item('4')]);
+    const { main } = providers();
+    const items = (await main.getItem()) as { itemId: string }[];
+    expect(items.map((i) => i.itemId)).toEqual(['1', '4']);
+  });
+
+  it('rebuilds a corrupted cache database and keeps working', async () => {
+    const { main } = providers();
+    await p.sql.corrupt('reply_cache');
+    expect(await main.getItem()).toHaveLength(2);
+    expect(log.some((l) => l.startsWith('Error: DatabaseException'))).toBe(true);
+    expect(p.sql.destroyed).toEqual(['reply_cache']);
+    // The rebuilt cache stores and serves again.
+    expect(await main.getItem()).toHaveLength(2);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('repeats once after a cache-store failure; a second failure fails the request', async () => {
+    let clears = 0;
+    const broken: SqlOpener = {
+      open: async () => {
+        throw new Error('disk I/O error');
+      },
+      destroy: async () => void clears++,
+    };
+    const { main, search } = providers({ sql: broken });
+    expect(await main.getItem()).toEqual([]);
+    expect(await search.getSearchItems('x')).toEqual([]);
+    expect(log.filter((l) => l.startsWith('Error: DatabaseException'))).toHaveLength(4);
+    expect(clears).toBe(2);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('logs request lines and response headers, never bodies', async () => {
+    server.reply = json([item('1', { item_name: 'SECRET-BODY-TEXT' })]);
+    const { main } = providers();
+    await main.getItem();
+    await main.getItem();
+    const url = `${server.baseURL}/mine-craft-sv/index.php/MainHome/search_items_by_type?search_keyword=tavimo&limit_count=0&type_id=1`;
+    expect(log).toContain(`--> GET ${url}`);
+    expect(log).toContain(`<-- 200 ${url}`);
+    expect(log).toContain('x-served-by: test');
+    // The cache answers the second request before the logger sees the reply.
+    expect(log).toContain(`<-- 200 ${url} (cache)`);
+    expect(log.join('\n')).not.toContain('SECRET-BODY-TEXT');
+  });
+});
+
+describe('MainProvider.getDataVersion', () => {
+  it.each([
+    ['12', 12],
+    ['12\n', 12],
+    [' 7 ', 7],
+  ])('reads %j as %i', async (body, expected) => {
+    server.reply = text(body);
+    const { main } = providers();
+    expect(await main.getDataVersion()).toBe(expected);
+    expect(server.requests).toEqual(['/mine-craft-sv/index.php/General/get_data_version']);
+  });
+
+  it.each([
+    ['a body that is not an integer', text('1.5')],
+    ['an empty body', text('')],
+    ['status 500', text('3', 500)],
+  ])('fails for %s', async (_, reply) => {
+    server.reply = reply;
+    const { main } = providers();
+    await expect(main.getDataVersion()).rejects.toThrow();
+  });
+
+  it('fails when nobody answers', async () => {
+    await server.close();
+    await expect(providers().main.getDataVersion()).rejects.toThrow();
+  });
+});
+
+describe('SearchProvider.getSearchItems', () => {
+  it('sends a keyword with "&" and blanks as one query value', async () => {
+    const { search } = providers();
+    await search.getSearchItems('cars & trucks mod');
+    const url = new URL(server.requests[0], server.baseURL);
+    expect(url.pathname).toBe('/mine-craft-sv/index.php/MainHome/search_items_by_type');
+    expect([...url.searchParams]).toEqual([
+      ['search_keyword', 'cars & trucks mod'],
+      ['limit_count', '0'],
+      ['type_id', '1'],
+    ]);
+  });
+
+  it('caches each keyword under its own address', async () => {
+    const { search } = providers();
+    await search.getSearchItems('a');
+    await search.getSearchItems('b');
+    await search.getSearchItems('a');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['status 204', text('', 204), null],
+    ['status 500', text('[]', 500), []],
+  ])('answers %s with %j', async (_, reply, expected) => {
+    server.reply = reply;
+    expect(await providers().search.getSearchItems('x')).toEqual(expected);
+  });
+
+  it('answers a refused connection with an empty list', async () => {
+    await server.close();
+    expect(await providers().search.getSearchItems('x')).toEqual([]);
+  });
+});
+
+describe('HomeProvider.fetchAppInfo', () => {
+  it('reads the lookup reply', async () => {
+    server.reply = json({ resultCount: 1, results: [{ trackId: 123456 }] });
+    const info = await new HomeProvider({ baseURL: server.baseURL }).fetchAppInfo('com.studio.app');
+    expect(info.results[0].trackId).toBe(123456);
+    expect(server.requests).toEqual(['/lookup?bundleId=com.studio.app']);
+  });
+
+  it.each([
+    ['status 404', () => (server.reply = text('{}', 404))],
+    ['no reply at all', () => server.close()],
+  ])('fails with "Failed to load app" for %s', async (_, arrange) => {
+    await arrange();
+    await expect(new HomeProvider({ baseURL: server.baseURL }).fetchAppInfo('x')).rejects.toThrow('Failed to load app');
+  });
+});
+
+describe('process-wide providers', () => {
+  it('the constructors without options always give the same object', () => {
+    expect(new MainProvider()).toBe(new MainProvider());
+    expect(new SearchProvider()).toBe(new SearchProvider());
+    expect(MainProvider.create({ baseURL: server.baseURL })).not.toBe(new MainProvider());
+  });
+});

@@ -1,0 +1,118 @@
+// The catalogue and the data version from the content server.
+
+import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
+import { settings } from '../../../constants/settings';
+import { addonsItemFromJson, type AddonsItem } from '../../../models/addons_item';
+import { platform } from '../../../platform';
+import { createCachedClient, type CachedClient } from './cached_client';
+import {
+  bodyText,
+  CATALOGUE_TIMEOUT_MS,
+  classifyFailure,
+  DATA_VERSION_PATH,
+  errorMessage,
+  itemsUrl,
+  parseDecimalInteger,
+  SMALL_CLIENT_TIMEOUT_MS,
+} from './items_request';
+import { ReplyCacheStorage } from './reply_cache_storage';
+
+export type CatalogueAnswer = AddonsItem[] | 'timeOut';
+
+/** Where an answer came from; the catalogue load needs to know whether a forced refresh reached the server. */
+export interface ReplyInfo {
+  fromCache: boolean;
+}
+
+export interface GetItemOptions {
+  /** Bypass a fresh stored reply (a stored one is still served when the request fails). */
+  isFetchNewData?: boolean;
+  /** Told about the reply before it is read; not called when the request failed. */
+  onReply?: (info: ReplyInfo) => void;
+}
+
+export interface ProviderOptions {
+  baseURL?: string;
+  timeoutMs?: number;
+  smallTimeoutMs?: number;
+  storage?: ReplyCacheStorage;
+  adapter?: AxiosAdapter;
+}
+
+export function smallClient(baseURL: string, timeoutMs: number, adapter?: AxiosAdapter): AxiosInstance {
+  return axios.create({
+    baseURL,
+    timeout: timeoutMs,
+    adapter,
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+  });
+}
+
+export class MainProvider {
+  private static shared?: MainProvider;
+
+  readonly cache!: CachedClient;
+  private readonly versionClient!: AxiosInstance;
+
+  /**
+   * Without options: the process-wide provider, made at first use. With options (tests, or
+   * another server): a provider of its own.
+   */
+  constructor(options?: ProviderOptions) {
+    if (options === undefined && MainProvider.shared) return MainProvider.shared;
+    const o = options ?? {};
+    const baseURL = o.baseURL ?? settings.contentServer;
+    const adapter = o.adapter ?? platform.httpAdapter;
+    this.cache = createCachedClient({
+      baseURL,
+      timeoutMs: o.timeoutMs ?? CATALOGUE_TIMEOUT_MS,
+      storage: o.storage ?? ReplyCacheStorage.shared(),
+      adapter,
+    });
+    this.versionClient = smallClient(baseURL, o.smallTimeoutMs ?? SMALL_CLIENT_TIMEOUT_MS, adapter);
+    if (options === undefined) MainProvider.shared = this;
+  }
+
+  static create(options: ProviderOptions = {}): MainProvider {
+    return new MainProvider(options);
+  }
+
+  /** The list of items, "timeOut", or an empty list; an unreadable reply is thrown. */
+  getItem({ isFetchNewData = false, onReply }: GetItemOptions = {}): Promise<CatalogueAnswer> {
+    return this.request(isFetchNewData, onReply, true);
+  }
+
+  async getDataVersion(): Promise<number> {
+    const response = await this.versionClient.get<string>(DATA_VERSION_PATH);
+    return parseDecimalInteger(bodyText(response.data));
+  }
+
+  private async request(force: boolean, onReply: GetItemOptions['onReply'], mayRepeat: boolean): Promise<CatalogueAnswer> {
+    let response;
+    try {
+      response = await this.cache.http.get<string>(itemsUrl(settings.themeWord), { cache: { override: force } });
+    } catch (error) {
+      console.log(`Error: ${errorMessage(error)}`);
+      switch (classifyFailure(error)) {
+        case 'database':
+          // Once: a store that fails again after being rebuilt fails the request.
+          if (!mayRepeat) return [];
+          this.cache.clear().catch((e: unknown) => console.log(`Error: ${errorMessage(e)}`));
+          return this.request(false, onReply, false);
+        case 'timeOut':
+          return 'timeOut';
+        case 'noReply':
+          console.log('time out test');
+          return 'timeOut';
+        default:
+          return [];
+      }
+    }
+    onReply?.({ fromCache: response.cached });
+    if (response.status !== 200) return [];
+    const items = addonsItemFromJson(bodyText(response.data));
+    console.log(`length : ${items.length}`);
+    return items;
+  }
+}

@@ -1,0 +1,66 @@
+// Keyword searches on the content server (typed text, and the fixer lookup).
+
+import { settings } from '../../../constants/settings';
+import { addonsItemFromJson, type AddonsItem } from '../../../models/addons_item';
+import { platform } from '../../../platform';
+import { createCachedClient, type CachedClient } from './cached_client';
+import { bodyText, classifyFailure, errorMessage, itemsUrl, SEARCH_TIMEOUT_MS } from './items_request';
+import type { ProviderOptions } from './main_provider';
+import { ReplyCacheStorage } from './reply_cache_storage';
+
+/** null: the server answered with a status other than 200. */
+export type SearchAnswer = AddonsItem[] | 'timeOut' | null;
+
+export class SearchProvider {
+  private static shared?: SearchProvider;
+
+  readonly cache!: CachedClient;
+
+  /**
+   * Without options: the process-wide provider, made at first use. With options (tests, or
+   * another server): a provider of its own.
+   */
+  constructor(options?: ProviderOptions) {
+    if (options === undefined && SearchProvider.shared) return SearchProvider.shared;
+    const o = options ?? {};
+    this.cache = createCachedClient({
+      baseURL: o.baseURL ?? settings.contentServer,
+      timeoutMs: o.timeoutMs ?? SEARCH_TIMEOUT_MS,
+      storage: o.storage ?? ReplyCacheStorage.shared(),
+      adapter: o.adapter ?? platform.httpAdapter,
+    });
+    if (options === undefined) SearchProvider.shared = this;
+  }
+
+  static create(options: ProviderOptions = {}): SearchProvider {
+    return new SearchProvider(options);
+  }
+
+  /** The items found, "timeOut", an empty list, or null; an unreadable reply is thrown. */
+  getSearchItems(keyword: string): Promise<SearchAnswer> {
+    return this.request(keyword, true);
+  }
+
+  private async request(keyword: string, mayRepeat: boolean): Promise<SearchAnswer> {
+    let response;
+    try {
+      response = await this.cache.http.get<string>(itemsUrl(keyword));
+    } catch (error) {
+      console.log(`Error: ${errorMessage(error)}`);
+      switch (classifyFailure(error)) {
+        case 'database':
+          if (!mayRepeat) return [];
+          this.cache.clear().catch((e: unknown) => console.log(`Error: ${errorMessage(e)}`));
+          return this.request(keyword, false);
+        case 'timeOut':
+          return 'timeOut';
+        default:
+          return [];
+      }
+    }
+    if (response.status !== 200) return null;
+    const items = addonsItemFromJson(bodyText(response.data));
+    console.log(`length : ${items.length}`);
+    return items;
+  }
+}
