@@ -1,0 +1,439 @@
+// Unpacking an add-on archive into its extraction folder with fresh pack identities, and the
+// repack of the archive. Shared by the repack worker and the texture extraction.
+//
+// Only manifests are parsed and re-encoded; every other entry is inflated once (to write the
+// extraction folder and check its CRC) and copied into the new archive as its original
+// compressed bytes.
+import JSON5 from 'json5';
+import { deflateSync } from 'fflate';
+import type { FileSystem } from '../platform/types';
+import { BehaviorPack, behaviorPackToJson } from '../models/behavior_pack';
+import { ResourcePack, resourcePackToJson } from '../models/resource_pack';
+import { parseManifestObject } from '../models/pack_parts';
+import { newUuidV4 } from '../models/pack_uuid';
+import { crc32 } from './crc32';
+import {
+  DEFLATED,
+  compressedBytes,
+  dosDateTime,
+  entryContent,
+  readZipDirectory,
+  writeZip,
+  type ZipEntry,
+  type ZipOutEntry,
+} from './zip_format';
+
+export type PackKind = 'resource' | 'behavior';
+
+export class RepackError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RepackError';
+  }
+}
+
+export interface RepackOptions {
+  /** Developer log: entry names, manifest steps, and the reason of a failure. */
+  log?: (line: string) => void;
+}
+
+export interface AddonPaths {
+  /** Last path segment up to its first ".". */
+  archiveName: string;
+  /** basePath + "/" + archive name. */
+  extractionFolder: string;
+  /** Folder of the downloaded file + "/" + archive name + ".mcaddon". */
+  outputPath: string;
+}
+
+/** Derived names of a repack or extraction; refuses names that would put the folder elsewhere. */
+export function addonPaths(addonPath: string, basePath: string): AddonPaths {
+  const slash = addonPath.lastIndexOf('/');
+  if (slash < 0) throw new RepackError(`not an absolute path: ${addonPath}`);
+  const archiveName = addonPath.slice(slash + 1).split('.')[0];
+  // An empty name would make the storage folder itself the extraction folder (and empty it).
+  if (archiveName === '') throw new RepackError(`no archive name in ${addonPath}`);
+  return {
+    archiveName,
+    extractionFolder: `${basePath}/${archiveName}`,
+    outputPath: `${addonPath.slice(0, slash)}/${archiveName}.mcaddon`,
+  };
+}
+
+/**
+ * The '/'-separated path an entry name stands for inside the extraction folder, or null when
+ * it must be skipped: absolute names, drive letters, NUL, and names whose normalised path
+ * leaves the folder. Backslashes count as separators.
+ */
+export function safeEntryPath(name: string): { path: string; isFolder: boolean } | null {
+  if (name.includes('\0')) return null;
+  const s = name.replace(/\\/g, '/');
+  if (s.startsWith('/') || /^[A-Za-z]:/.test(s)) return null;
+  const parts: string[] = [];
+  for (const seg of s.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') {
+      if (parts.length === 0) return null;
+      parts.pop();
+    } else {
+      parts.push(seg);
+    }
+  }
+  if (parts.length === 0) return null;
+  return { path: parts.join('/'), isFolder: s.endsWith('/') };
+}
+
+export interface RewrittenManifest {
+  /** Path of the manifest inside the extraction folder ('/'-separated, normalised). */
+  entryName: string;
+  kind: PackKind;
+  pack: BehaviorPack | ResourcePack;
+  /** The header uuid as read (null when the header had none). */
+  oldHeaderUuid: string | null;
+}
+
+interface PlannedFile {
+  path: string;
+  entry: ZipEntry;
+  /** New content of a rewritten manifest. */
+  manifest?: { text: Uint8Array; info: RewrittenManifest };
+}
+
+interface RepackPlan {
+  archive: Uint8Array;
+  files: PlannedFile[];
+  folders: { path: string; entry: ZipEntry }[];
+  manifests: RewrittenManifest[];
+}
+
+const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+const utf8Encoder = new TextEncoder();
+const MANIFEST_NAME = 'manifest.json';
+
+/** Reads one manifest (JSON5, optional BOM) into its model; fails like the models do. */
+export function readManifest(bytes: Uint8Array): { kind: PackKind; pack: BehaviorPack | ResourcePack } {
+  let text: string;
+  try {
+    text = utf8Strict.decode(bytes);
+  } catch {
+    throw new RepackError('manifest is not valid UTF-8');
+  }
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  let strict: string;
+  try {
+    strict = JSON.stringify(JSON5.parse(text));
+  } catch (e) {
+    throw new RepackError(`manifest is not JSON5: ${(e as Error).message}`);
+  }
+  const map = parseManifestObject(strict);
+  const modules = map.modules;
+  const first = Array.isArray(modules) ? modules[0] : undefined;
+  const isResource =
+    typeof first === 'object' && first !== null && !Array.isArray(first) && first.type === 'resources';
+  const pack = isResource ? ResourcePack.fromJson(map) : BehaviorPack.fromJson(map);
+  if (!pack.modules || pack.modules.length === 0) throw new RepackError('manifest has no modules');
+  if (!pack.header) throw new RepackError('manifest has no header');
+  return { kind: isResource ? 'resource' : 'behavior', pack };
+}
+
+function planRepack(archive: Uint8Array, log: (line: string) => void): RepackPlan {
+  const entries = readZipDirectory(archive);
+  // A later entry of the same path replaces an earlier one, as it would on disk.
+  const byPath = new Map<string, { path: string; isFolder: boolean; entry: ZipEntry }>();
+  for (const entry of entries) {
+    log(entry.name);
+    const safe = safeEntryPath(entry.name);
+    if (!safe) {
+      log(`skipped unsafe entry name: ${entry.name}`);
+      continue;
+    }
+    byPath.delete(safe.path);
+    byPath.set(safe.path, { ...safe, entry });
+  }
+  const files: PlannedFile[] = [];
+  const folderCandidates: { path: string; entry: ZipEntry }[] = [];
+  for (const item of byPath.values()) {
+    if (item.isFolder) folderCandidates.push({ path: item.path, entry: item.entry });
+    else files.push({ path: item.path, entry: item.entry });
+  }
+
+  const manifests: RewrittenManifest[] = [];
+  const newHeaderIds = new Map<string, string>();
+  for (const file of files) {
+    if (file.path.split('/').pop() !== MANIFEST_NAME) continue;
+    log(`file name:: ${file.path}`);
+    const { kind, pack } = readManifest(entryContent(archive, file.entry));
+    log('success');
+    if (kind === 'resource') log('resouce pack');
+    const header = pack.header!;
+    const oldHeaderUuid = header.uuid;
+    header.uuid = newUuidV4();
+    pack.modules![0].uuid = newUuidV4();
+    // Two packs copied from one template may share a uuid; a dependency then names the first.
+    const key = oldHeaderUuid?.toLowerCase();
+    if (key !== undefined && !newHeaderIds.has(key)) newHeaderIds.set(key, header.uuid);
+    const info: RewrittenManifest = { entryName: file.path, kind, pack, oldHeaderUuid };
+    manifests.push(info);
+    file.manifest = { text: new Uint8Array(0), info };
+  }
+  for (const { pack } of manifests) {
+    for (const dep of pack.dependencies ?? []) {
+      const renamed = dep.uuid === null ? undefined : newHeaderIds.get(dep.uuid.toLowerCase());
+      if (renamed) dep.uuid = renamed;
+    }
+  }
+  for (const file of files) {
+    if (!file.manifest) continue;
+    const { kind, pack } = file.manifest.info;
+    const json = kind === 'resource' ? resourcePackToJson(pack) : behaviorPackToJson(pack);
+    file.manifest.text = utf8Encoder.encode(json);
+  }
+  // Folder entries survive only where files exist below them: empty folders are dropped.
+  const nonEmpty = new Set<string>();
+  for (const file of files) {
+    for (let i = file.path.indexOf('/'); i >= 0; i = file.path.indexOf('/', i + 1)) nonEmpty.add(file.path.slice(0, i));
+  }
+  const folders = folderCandidates.filter((f) => nonEmpty.has(f.path));
+  return { archive, files, folders, manifests };
+}
+
+/** Content to write to disk for one planned file. */
+function fileContent(plan: RepackPlan, file: PlannedFile): Uint8Array {
+  return file.manifest ? file.manifest.text : entryContent(plan.archive, file.entry);
+}
+
+function packPlan(plan: RepackPlan): Uint8Array {
+  const now = dosDateTime(new Date());
+  const outOf = (entry: ZipEntry) => ({
+    versionMadeBy: entry.versionMadeBy,
+    internalAttributes: entry.internalAttributes,
+    externalAttributes: entry.externalAttributes,
+  });
+  const out: ZipOutEntry[] = [];
+  // Folders first, then files in archive order, so every file's folder precedes it.
+  for (const f of plan.folders) {
+    out.push({
+      name: `${f.path}/`,
+      method: 0,
+      data: new Uint8Array(0),
+      crc32: 0,
+      size: 0,
+      dosTime: f.entry.dosTime,
+      dosDate: f.entry.dosDate,
+      ...outOf(f.entry),
+    });
+  }
+  for (const file of plan.files) {
+    const e = file.entry;
+    if (file.manifest) {
+      const text = file.manifest.text;
+      out.push({
+        name: file.path,
+        method: DEFLATED,
+        data: deflateSync(text, { level: 6 }),
+        crc32: crc32(text),
+        size: text.length,
+        ...now,
+        ...outOf(e),
+      });
+    } else {
+      out.push({
+        name: file.path,
+        method: e.method as ZipOutEntry['method'],
+        data: compressedBytes(plan.archive, e),
+        crc32: e.crc32,
+        size: e.size,
+        dosTime: e.dosTime,
+        dosDate: e.dosDate,
+        ...outOf(e),
+      });
+    }
+  }
+  return writeZip(out);
+}
+
+/** Creates the folder and its missing parents, looking no higher than the first that exists. */
+async function ensureFolder(fs: FileSystem, folder: string): Promise<void> {
+  const missing: string[] = [];
+  for (let p = folder; p !== '' && !(await fs.exists(p)); p = p.slice(0, p.lastIndexOf('/'))) missing.push(p);
+  for (const p of missing.reverse()) await fs.mkdir(p);
+}
+
+/** Empties (or creates) the extraction folder, so files of an earlier version do not linger. */
+async function resetFolder(fs: FileSystem, folder: string): Promise<void> {
+  if (await fs.exists(folder)) await fs.remove(folder, { recursive: true });
+  await ensureFolder(fs, folder);
+}
+
+const WRITES_IN_FLIGHT = 8;
+
+/** Writes files below a fresh folder, creating subfolders once each. */
+async function writeTree(
+  fs: FileSystem,
+  folder: string,
+  files: Iterable<{ path: string; content: () => Uint8Array }>,
+): Promise<void> {
+  const made = new Set<string>();
+  const mkdirs = async (rel: string) => {
+    const parts = rel.split('/');
+    for (let i = 1; i < parts.length; i++) {
+      const sub = parts.slice(0, i).join('/');
+      if (made.has(sub)) continue;
+      made.add(sub);
+      await fs.mkdir(`${folder}/${sub}`);
+    }
+  };
+  const pending = new Set<Promise<void>>();
+  const failures: unknown[] = [];
+  try {
+    for (const file of files) {
+      if (failures.length > 0) break;
+      // Inflate lazily: only a few entries' contents are in memory at once.
+      const data = file.content();
+      await mkdirs(file.path);
+      const p: Promise<void> = fs
+        .writeFile(`${folder}/${file.path}`, data)
+        .catch((e: unknown) => {
+          failures.push(e);
+        })
+        .finally(() => pending.delete(p));
+      pending.add(p);
+      if (pending.size >= WRITES_IN_FLIGHT) await Promise.race(pending);
+    }
+  } finally {
+    await Promise.all(pending);
+  }
+  if (failures.length > 0) throw failures[0];
+}
+
+export interface ExtractedManifest {
+  entryName: string;
+  /** Absolute path of the rewritten manifest file. */
+  path: string;
+  /** Absolute path of the folder that holds the manifest. */
+  packFolder: string;
+  kind: PackKind;
+  pack: BehaviorPack | ResourcePack;
+}
+
+export interface ExtractedAddon {
+  archiveName: string;
+  extractionFolder: string;
+  /** In archive order. */
+  manifests: ExtractedManifest[];
+}
+
+async function extractWithPlan(
+  fs: FileSystem,
+  addonPath: string,
+  basePath: string,
+  log: (line: string) => void,
+): Promise<{ extracted: ExtractedAddon; plan: RepackPlan; paths: AddonPaths }> {
+  const paths = addonPaths(addonPath, basePath);
+  const archive = await fs.readFile(addonPath);
+  // Every manifest is read before anything is written: a broken one leaves the disk untouched.
+  const plan = planRepack(archive, log);
+  const folder = paths.extractionFolder;
+  await resetFolder(fs, folder);
+  await writeTree(
+    fs,
+    folder,
+    plan.files.map((file) => ({ path: file.path, content: () => fileContent(plan, file) })),
+  );
+  const manifests = plan.manifests.map((m) => {
+    const slash = m.entryName.lastIndexOf('/');
+    return {
+      entryName: m.entryName,
+      path: `${folder}/${m.entryName}`,
+      packFolder: slash < 0 ? folder : `${folder}/${m.entryName.slice(0, slash)}`,
+      kind: m.kind,
+      pack: m.pack,
+    };
+  });
+  return { extracted: { archiveName: paths.archiveName, extractionFolder: folder, manifests }, plan, paths };
+}
+
+/**
+ * Unpacks the add-on file into basePath + "/" + archive name (emptied first), giving every
+ * manifest new header and first-module uuids. Throws on any failure.
+ */
+export async function extractAddon(
+  fs: FileSystem,
+  addonPath: string,
+  basePath: string,
+  options: RepackOptions = {},
+): Promise<ExtractedAddon> {
+  return (await extractWithPlan(fs, addonPath, basePath, options.log ?? (() => {}))).extracted;
+}
+
+/**
+ * Extracts the downloaded add-on with new identities and writes the repacked archive over
+ * the output path (a temporary file renamed into place). Answers the output path, or false
+ * on any failure, in which case the downloaded file is as it was.
+ */
+export async function repackAddon(
+  fs: FileSystem,
+  downloadPath: string,
+  basePath: string,
+  options: RepackOptions = {},
+): Promise<string | false> {
+  const log = options.log ?? (() => {});
+  let temp: string | null = null;
+  try {
+    const { plan, paths } = await extractWithPlan(fs, downloadPath, basePath, log);
+    const bytes = packPlan(plan);
+    temp = `${paths.outputPath}.${newUuidV4().slice(0, 8)}.tmp`;
+    await fs.writeFile(temp, bytes);
+    await fs.rename(temp, paths.outputPath);
+    temp = null;
+    return paths.outputPath;
+  } catch (e) {
+    log(`repack failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (temp) await fs.remove(temp).catch(() => {});
+    return false;
+  }
+}
+
+export interface RepackedArchive {
+  /** The new archive. */
+  archive: Uint8Array;
+  /** What the extraction folder must hold, paths relative to it (folders implied). */
+  files: { path: string; data: Uint8Array }[];
+  manifests: RewrittenManifest[];
+}
+
+/**
+ * The repack without file access, for devices where the worker cannot reach the file
+ * system: the caller empties the extraction folder, writes `files` into it and replaces the
+ * downloaded file with `archive`. Throws on any failure.
+ */
+export function repackArchiveBytes(bytes: Uint8Array, options: RepackOptions = {}): RepackedArchive {
+  const plan = planRepack(bytes, options.log ?? (() => {}));
+  const files = plan.files.map((file) => ({ path: file.path, data: fileContent(plan, file) }));
+  return { archive: packPlan(plan), files, manifests: plan.manifests };
+}
+
+/** The file side of `repackArchiveBytes`, for an adapter that holds its result. */
+export async function writeRepackedArchive(
+  fs: FileSystem,
+  result: Pick<RepackedArchive, 'archive' | 'files'>,
+  downloadPath: string,
+  basePath: string,
+): Promise<string> {
+  const paths = addonPaths(downloadPath, basePath);
+  await resetFolder(fs, paths.extractionFolder);
+  await writeTree(
+    fs,
+    paths.extractionFolder,
+    result.files.map((f) => ({ path: f.path, content: () => f.data })),
+  );
+  const temp = `${paths.outputPath}.${newUuidV4().slice(0, 8)}.tmp`;
+  try {
+    await fs.writeFile(temp, result.archive);
+    await fs.rename(temp, paths.outputPath);
+  } catch (e) {
+    await fs.remove(temp).catch(() => {});
+    throw e;
+  }
+  return paths.outputPath;
+}
