@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, platform, type Os, type Platform, type RemoteValues } from '../../platform';
+import type { Os, RemoteValues } from '../../platform';
+import { useTestPlatform } from '../../platform/testing';
 import { RemoteConfigService } from './remote_config_service';
 
 function useRemote(values: RemoteValues | Error, os: Os = 'android') {
-  const source = {
-    fetches: 0,
-    fetchAndActivate: async () => {
-      source.fetches++;
-      if (values instanceof Error) throw values;
-    },
-    getAll: () => ({ ...(values as RemoteValues) }),
-  };
-  installPlatform({ ...platform, device: { ...platform.device, os }, remoteConfig: source } as Platform);
-  return source;
+  const p = useTestPlatform({ device: { os }, remoteValues: values instanceof Error ? {} : values });
+  if (values instanceof Error) p.remoteConfig.failFetch(values);
+  return p.remoteConfig;
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -96,7 +90,7 @@ describe('RemoteConfigService', () => {
     const source = useRemote({ data_between_ads: '9' });
     const second = await RemoteConfigService.getAllRemoteValue();
     await flush();
-    expect(source.fetches).toBe(1);
+    expect(source.fetchCount).toBe(1);
     expect(second).toBe(first);
     expect(RemoteConfigService.completer.isCompleted).toBe(true);
   });
