@@ -12,3 +12,13 @@ export const platform = {} as Platform;
 export function installPlatform(p: Platform): void {
   Object.assign(platform, p);
 }
+
+/**
+ * The adapters of the running environment, chosen once: the device's on Android and iOS, the
+ * browser's otherwise. Loaded on demand so that unit tests, which install doubles, never load them.
+ */
+export async function createPlatform(): Promise<Platform> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) return (await import('./capacitor')).createCapacitorPlatform();
+  return (await import('./web')).createWebPlatform();
+}

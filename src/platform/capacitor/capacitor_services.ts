@@ -1,0 +1,279 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import { base64ToBytes } from '../base64';
+import { splitLocale } from '../locale';
+import type {
+  AddonsDetailChannel,
+  AdsPlatform,
+  Analytics,
+  AppLifecycle,
+  AppState,
+  ConnectionKind,
+  Connectivity,
+  CrashReporter,
+  DeviceInfo,
+  FileOpener,
+  FilePicker,
+  Os,
+  PackageInfo,
+  PickedFile,
+  RemoteConfigSource,
+  RemoteValues,
+  StoreOpener,
+  UrlLauncher,
+} from '../types';
+import {
+  AddonsDetail,
+  AdMob,
+  Analytics as FirebaseAnalytics,
+  Crashlytics,
+  InAppReview,
+  NativeFileOpener,
+  NativeFilePicker,
+  RemoteConfig,
+  ScreenOrientation,
+  type NativePickedFile,
+} from './plugins';
+
+// Thin adapters over the device plugins; the logic the app needs lives above them.
+
+/** Plugin listeners are registered asynchronously; the returned function still removes them. */
+function unsubscriber(handle: Promise<PluginListenerHandle>): () => void {
+  return () => void handle.then((h) => h.remove());
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.error(`${what} failed`, error);
+}
+
+export class CapacitorDevice implements DeviceInfo {
+  private constructor(
+    readonly os: Os,
+    readonly androidSdk: number,
+    readonly iosVersion: string,
+    private tag: string,
+  ) {}
+
+  /** Reads the facts the interface answers synchronously. */
+  static async create(os: Os): Promise<CapacitorDevice> {
+    const [info, tag] = await Promise.all([Device.getInfo(), Device.getLanguageTag()]);
+    return new CapacitorDevice(os, os === 'android' ? (info.androidSDKVersion ?? 0) : 0, os === 'ios' ? info.osVersion : '', tag.value);
+  }
+
+  locale(): { languageCode: string; countryCode?: string } {
+    return splitLocale(this.tag);
+  }
+
+  /** A locale change shows as the web view's languagechange, or at latest when the app comes back. */
+  onLocaleChange(listener: () => void): () => void {
+    const check = () => {
+      void Device.getLanguageTag().then(({ value }) => {
+        if (value === this.tag) return;
+        this.tag = value;
+        listener();
+      });
+    };
+    window.addEventListener('languagechange', check);
+    const resume = App.addListener('resume', check);
+    return () => {
+      window.removeEventListener('languagechange', check);
+      unsubscriber(resume)();
+    };
+  }
+
+  async packageInfo(): Promise<PackageInfo> {
+    const info = await App.getInfo();
+    return { packageName: info.id, buildNumber: info.build, version: info.version, appName: info.name };
+  }
+
+  lockPortrait(): Promise<void> {
+    return ScreenOrientation.lock({ orientation: 'portrait' });
+  }
+}
+
+function kindOf(status: ConnectionStatus): ConnectionKind {
+  switch (status.connectionType) {
+    case 'wifi':
+      return 'wifi';
+    case 'cellular':
+      return 'mobile';
+    case 'none':
+      return 'none';
+    default:
+      return status.connected ? 'other' : 'none';
+  }
+}
+
+export class CapacitorConnectivity implements Connectivity {
+  async current(): Promise<ConnectionKind> {
+    return kindOf(await Network.getStatus());
+  }
+
+  onChange(listener: (kind: ConnectionKind) => void): () => void {
+    return unsubscriber(Network.addListener('networkStatusChange', (status) => listener(kindOf(status))));
+  }
+}
+
+export class CapacitorAnalytics implements Analytics {
+  logEvent(name: string, params: Record<string, string>): void {
+    FirebaseAnalytics.logEvent({ name, params }).catch(logFailure('analytics event'));
+  }
+
+  setCurrentScreen(name: string): void {
+    FirebaseAnalytics.setCurrentScreen({ screenName: name }).catch(logFailure('analytics screen'));
+  }
+}
+
+export class CapacitorCrashReporter implements CrashReporter {
+  async init(): Promise<void> {}
+
+  recordError(error: unknown, context?: string): void {
+    const message = error instanceof Error ? `${error.name}: ${error.message}\n${error.stack ?? ''}` : String(error);
+    const logged = context ? Crashlytics.log({ message: context }) : Promise.resolve();
+    logged.then(() => Crashlytics.recordException({ message })).catch(logFailure('crash report'));
+  }
+}
+
+export class CapacitorUrlLauncher implements UrlLauncher {
+  async canOpen(url: string): Promise<boolean> {
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  }
+
+  async open(url: string): Promise<boolean> {
+    return (await AppLauncher.openUrl({ url })).completed;
+  }
+}
+
+/** Store pages by URL; the review form through the in-app review sheet, else the store's review page. */
+export class CapacitorStoreOpener implements StoreOpener {
+  constructor(private readonly os: Os) {}
+
+  async openStorePage(ids: { androidId?: string; iosId?: string }): Promise<void> {
+    await this.openFirst(this.pageUrls(ids, false));
+  }
+
+  async requestReview(ids: { androidId?: string; iosId?: string }): Promise<void> {
+    try {
+      await InAppReview.requestReview();
+    } catch {
+      await this.openFirst(this.pageUrls(ids, true));
+    }
+  }
+
+  private pageUrls(ids: { androidId?: string; iosId?: string }, review: boolean): string[] {
+    if (this.os === 'android') {
+      if (!ids.androidId) return [];
+      const id = encodeURIComponent(ids.androidId);
+      return [`market://details?id=${id}`, `https://play.google.com/store/apps/details?id=${id}`];
+    }
+    if (!ids.iosId) return [];
+    const id = encodeURIComponent(ids.iosId);
+    const query = review ? '?action=write-review' : '';
+    return [`itms-apps://itunes.apple.com/app/id${id}${query}`, `https://apps.apple.com/app/id${id}${query}`];
+  }
+
+  private async openFirst(urls: string[]): Promise<void> {
+    for (const url of urls) {
+      try {
+        if ((await AppLauncher.openUrl({ url })).completed) return;
+      } catch {
+        // No app for this scheme: try the next address.
+      }
+    }
+  }
+}
+
+/**
+ * The native remote configuration has no "all values" call that keeps absent keys absent, so
+ * the keys the app reads are listed here and read after each activation.
+ */
+export const remoteConfigKeys = [
+  'more_apps',
+  'more_apps_ios',
+  'version_code',
+  'build_code_ios',
+  'data_between_ads',
+  'ad_request_interstitial',
+  'show_banner_ad',
+  'feature_addons',
+  'show_native_ads_list',
+];
+
+export class CapacitorRemoteConfig implements RemoteConfigSource {
+  private values: RemoteValues = {};
+
+  constructor(private readonly keys: string[] = remoteConfigKeys) {}
+
+  async fetchAndActivate(): Promise<void> {
+    await RemoteConfig.fetchAndActivate();
+    const read = await Promise.all(this.keys.map((key) => RemoteConfig.getString({ key })));
+    const values: RemoteValues = {};
+    this.keys.forEach((key, i) => {
+      if (read[i].source !== 'static') values[key] = read[i].value;
+    });
+    this.values = values;
+  }
+
+  getAll(): RemoteValues {
+    return { ...this.values };
+  }
+}
+
+export class CapacitorAddonsChannel implements AddonsDetailChannel {
+  async install(path: string): Promise<boolean> {
+    return (await AddonsDetail.install({ path })).value;
+  }
+
+  async check1331(): Promise<boolean> {
+    return (await AddonsDetail.check1331()).value;
+  }
+}
+
+export class CapacitorFileOpener implements FileOpener {
+  async open(path: string, mimeType: string): Promise<void> {
+    await NativeFileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: false });
+  }
+}
+
+function picked(file: NativePickedFile | undefined): PickedFile | null {
+  return file?.data === undefined ? null : { name: file.name, data: base64ToBytes(file.data) };
+}
+
+export class CapacitorFilePicker implements FilePicker {
+  async pickImage(source: 'gallery' | 'file'): Promise<PickedFile | null> {
+    try {
+      const { files } =
+        source === 'gallery'
+          ? await NativeFilePicker.pickImages({ limit: 1, readData: true })
+          : await NativeFilePicker.pickFiles({ types: ['image/*'], limit: 1, readData: true });
+      return picked(files[0]);
+    } catch (error) {
+      // The picker reports a cancel as an error whose message says so.
+      if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return null;
+      throw error;
+    }
+  }
+}
+
+export class CapacitorLifecycle implements AppLifecycle {
+  onStateChange(listener: (state: AppState) => void): () => void {
+    return unsubscriber(App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'foreground' : 'background')));
+  }
+
+  onBackButton(listener: () => void): () => void {
+    return unsubscriber(App.addListener('backButton', () => listener()));
+  }
+
+  exitApp(): void {
+    void App.exitApp();
+  }
+}
+
+export class CapacitorAds implements AdsPlatform {
+  initialize(): Promise<void> {
+    return AdMob.initialize({});
+  }
+}

@@ -1,0 +1,46 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { BackedKeyValueStore } from '../key_value_store';
+import type { Os, Platform } from '../types';
+import { CapacitorFileDownloader, CapacitorFileSystem } from './capacitor_files';
+import {
+  CapacitorAddonsChannel,
+  CapacitorAds,
+  CapacitorAnalytics,
+  CapacitorConnectivity,
+  CapacitorCrashReporter,
+  CapacitorDevice,
+  CapacitorFileOpener,
+  CapacitorFilePicker,
+  CapacitorLifecycle,
+  CapacitorRemoteConfig,
+  CapacitorStoreOpener,
+  CapacitorUrlLauncher,
+} from './capacitor_services';
+import { CapacitorSqlOpener } from './capacitor_sql';
+import { createNativeHttpAdapter } from './native_http_adapter';
+import { PreferencesBackend } from './preferences_backend';
+
+/** The device adapters (Android and iOS shells). */
+export async function createCapacitorPlatform(): Promise<Platform> {
+  const os: Os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const files = new CapacitorFileSystem(os);
+  return {
+    device: await CapacitorDevice.create(os),
+    keyValue: new BackedKeyValueStore(new PreferencesBackend()),
+    sql: new CapacitorSqlOpener(),
+    analytics: new CapacitorAnalytics(),
+    crash: new CapacitorCrashReporter(),
+    connectivity: new CapacitorConnectivity(),
+    files,
+    downloader: new CapacitorFileDownloader(files),
+    launcher: new CapacitorUrlLauncher(),
+    store: new CapacitorStoreOpener(os),
+    remoteConfig: new CapacitorRemoteConfig(),
+    addonsChannel: new CapacitorAddonsChannel(),
+    fileOpener: new CapacitorFileOpener(),
+    picker: new CapacitorFilePicker(),
+    lifecycle: new CapacitorLifecycle(),
+    ads: new CapacitorAds(),
+    httpAdapter: createNativeHttpAdapter((options) => CapacitorHttp.request(options)),
+  };
+}

@@ -1,0 +1,104 @@
+import type { HttpOptions, HttpResponse, HttpResponseType } from '@capacitor/core';
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  CanceledError,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { base64ToBytes } from '../base64';
+
+// On devices the content server sends no CORS headers, so axios sends through the native HTTP
+// stack. The native call cannot be cancelled: a cancel or time-out settles the axios request
+// at once and the late native answer is ignored.
+
+export type NativeRequest = (options: HttpOptions) => Promise<HttpResponse>;
+
+type NativeData = string | ArrayBuffer | Blob | object | null | undefined;
+
+function headersOf(config: InternalAxiosRequestConfig): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
+    if (value === undefined || value === null) continue;
+    headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return headers;
+}
+
+function nativeResponseType(config: InternalAxiosRequestConfig): HttpResponseType {
+  // Text for JSON too: axios's own response transform parses it, as it does for XHR.
+  if (config.responseType === 'arraybuffer') return 'arraybuffer';
+  if (config.responseType === 'blob') return 'blob';
+  return 'text';
+}
+
+/** Native binary bodies arrive as base64 texts. */
+function bodyOf(data: NativeData, type: HttpResponseType): unknown {
+  if (type === 'text') return typeof data === 'string' || data == null ? (data ?? '') : JSON.stringify(data);
+  if (typeof data !== 'string') return data;
+  const bytes = base64ToBytes(data);
+  return type === 'arraybuffer' ? bytes.buffer : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+}
+
+export function createNativeHttpAdapter(request: NativeRequest): AxiosAdapter {
+  return (config) =>
+    new Promise<AxiosResponse>((resolve, reject) => {
+      const signal = config.signal;
+      const cancelled = () => new CanceledError(undefined, config);
+      if (signal?.aborted) return reject(cancelled());
+
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const onAbort = () => settle(() => reject(cancelled()));
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (timer !== undefined) clearTimeout(timer);
+        signal?.removeEventListener?.('abort', onAbort);
+        finish();
+      };
+      signal?.addEventListener?.('abort', onAbort);
+      if (config.timeout) {
+        const code = config.transitional?.clarifyTimeoutError ? AxiosError.ETIMEDOUT : AxiosError.ECONNABORTED;
+        timer = setTimeout(
+          () => settle(() => reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, code, config))),
+          config.timeout,
+        );
+      }
+
+      const responseType = nativeResponseType(config);
+      request({
+        url: axios.getUri(config),
+        method: (config.method ?? 'get').toUpperCase(),
+        headers: headersOf(config),
+        data: config.data,
+        responseType,
+        connectTimeout: config.timeout || undefined,
+        readTimeout: config.timeout || undefined,
+        disableRedirects: config.maxRedirects === 0,
+        // The URL above already carries the query.
+        shouldEncodeUrlParams: false,
+      }).then(
+        (native) =>
+          settle(() => {
+            const response: AxiosResponse = {
+              data: bodyOf(native.data as NativeData, responseType),
+              status: native.status,
+              statusText: '',
+              headers: AxiosHeaders.from(native.headers),
+              config,
+            };
+            const validate = config.validateStatus;
+            if (!validate || validate(response.status)) return resolve(response);
+            const code = response.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
+            reject(new AxiosError(`Request failed with status code ${response.status}`, code, config, undefined, response));
+          }),
+        (error: unknown) =>
+          settle(() => {
+            const message = error instanceof Error ? error.message : 'Network Error';
+            reject(new AxiosError(message || 'Network Error', AxiosError.ERR_NETWORK, config));
+          }),
+      );
+    });
+}

@@ -1,0 +1,52 @@
+import { settings } from '../../constants/settings';
+import { BackedKeyValueStore } from '../key_value_store';
+import type { Platform } from '../types';
+import { FetchFileDownloader } from './fetch_downloader';
+import { LocalStorageBackend } from './local_storage_backend';
+import { createOpfsFileSystem } from './opfs_files';
+import { testHooks } from './test_hooks';
+import { readWebDeviceSettings } from './web_settings';
+import {
+  WebAddonsChannel,
+  WebAds,
+  WebAnalytics,
+  WebConnectivity,
+  WebCrashReporter,
+  WebDevice,
+  WebFileOpener,
+  WebFilePicker,
+  WebLifecycle,
+  WebRemoteConfig,
+  WebStoreOpener,
+  WebUrlLauncher,
+} from './web_services';
+import { WorkerSqlOpener } from './worker_sql_opener';
+
+export type { TavimoTestHooks } from './test_hooks';
+export { createOpfsFileSystem } from './opfs_files';
+
+/** The browser's adapters: a desktop Chromium standing in for a phone. */
+export function createWebPlatform(): Platform {
+  const hooks = testHooks();
+  const device = readWebDeviceSettings();
+  const files = createOpfsFileSystem();
+  return {
+    device: new WebDevice(device),
+    keyValue: new BackedKeyValueStore(new LocalStorageBackend()),
+    sql: new WorkerSqlOpener(),
+    analytics: new WebAnalytics(hooks),
+    crash: new WebCrashReporter(hooks),
+    connectivity: new WebConnectivity(hooks),
+    files,
+    downloader: new FetchFileDownloader(files),
+    launcher: new WebUrlLauncher(hooks, device.gameInstalled),
+    store: new WebStoreOpener(hooks),
+    remoteConfig: new WebRemoteConfig(settings.remoteConfigUrl),
+    addonsChannel: new WebAddonsChannel(hooks, files),
+    fileOpener: new WebFileOpener(hooks, files),
+    picker: new WebFilePicker(),
+    lifecycle: new WebLifecycle(hooks),
+    ads: new WebAds(hooks),
+    httpAdapter: undefined,
+  };
+}

@@ -1,0 +1,36 @@
+import type { ConnectionKind } from '../types';
+
+/** What the browser adapters record for browser tests, as `window.__tavimo`. */
+export interface TavimoTestHooks {
+  analytics: { name: string; params: Record<string, string> }[];
+  screens: string[];
+  crashes: { message: string; context?: string }[];
+  launched: string[];
+  store: { method: 'openStorePage' | 'requestReview'; ids: { androidId?: string; iosId?: string } }[];
+  channel: ({ method: 'install'; path: string } | { method: 'check1331' })[];
+  /** Files handed to "open with another app". */
+  opened: { path: string; mimeType: string }[];
+  exited: boolean;
+  adsInitialized: boolean;
+  /** Pretends the connection changed to `kind` (and stays so until the next call). */
+  setConnectivity(kind: ConnectionKind): void;
+}
+
+type WithHooks = { __tavimo?: TavimoTestHooks };
+
+export function testHooks(): TavimoTestHooks {
+  const scope = globalThis as WithHooks;
+  scope.__tavimo ??= {
+    analytics: [],
+    screens: [],
+    crashes: [],
+    launched: [],
+    store: [],
+    channel: [],
+    opened: [],
+    exited: false,
+    adsInitialized: false,
+    setConnectivity: () => undefined,
+  };
+  return scope.__tavimo;
+}

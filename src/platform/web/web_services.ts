@@ -1,0 +1,312 @@
+import { splitLocale } from '../locale';
+import { baseName } from '../paths';
+import type {
+  AddonsDetailChannel,
+  AdsPlatform,
+  Analytics,
+  AppLifecycle,
+  AppState,
+  ConnectionKind,
+  Connectivity,
+  CrashReporter,
+  DeviceInfo,
+  FileOpener,
+  FilePicker,
+  FileSystem,
+  Os,
+  PackageInfo,
+  PickedFile,
+  RemoteConfigSource,
+  RemoteValues,
+  StoreOpener,
+  UrlLauncher,
+} from '../types';
+import type { TavimoTestHooks } from './test_hooks';
+import type { WebDeviceSettings } from './web_settings';
+
+// The browser's stand-ins for the phone's services: a desktop Chromium emulating a phone.
+
+class Listeners<T extends unknown[]> {
+  private readonly set = new Set<(...args: T) => void>();
+  add(listener: (...args: T) => void): () => void {
+    this.set.add(listener);
+    return () => void this.set.delete(listener);
+  }
+  emit(...args: T): void {
+    for (const listener of [...this.set]) listener(...args);
+  }
+}
+
+export class WebDevice implements DeviceInfo {
+  readonly os: Os;
+  readonly androidSdk: number;
+  readonly iosVersion: string;
+
+  constructor(private readonly settings: WebDeviceSettings) {
+    this.os = settings.os;
+    this.androidSdk = settings.androidSdk;
+    this.iosVersion = settings.iosVersion;
+  }
+
+  locale(): { languageCode: string; countryCode?: string } {
+    return splitLocale(navigator.language);
+  }
+
+  onLocaleChange(listener: () => void): () => void {
+    window.addEventListener('languagechange', listener);
+    return () => window.removeEventListener('languagechange', listener);
+  }
+
+  async packageInfo(): Promise<PackageInfo> {
+    const { packageName, buildNumber, version, appName } = this.settings;
+    return { packageName, buildNumber, version, appName };
+  }
+
+  async lockPortrait(): Promise<void> {
+    // Desktop browsers refuse orientation locks; the phone-sized viewport is portrait anyway.
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    await orientation.lock?.('portrait').catch(() => undefined);
+  }
+}
+
+/** `navigator.onLine` as Wi-Fi or none, until a test forces a kind with `__tavimo.setConnectivity`. */
+export class WebConnectivity implements Connectivity {
+  private forced?: ConnectionKind;
+  private readonly listeners = new Listeners<[ConnectionKind]>();
+
+  constructor(hooks: TavimoTestHooks) {
+    hooks.setConnectivity = (kind) => {
+      this.forced = kind;
+      this.listeners.emit(kind);
+    };
+    window.addEventListener('online', () => this.forced ?? this.listeners.emit('wifi'));
+    window.addEventListener('offline', () => this.forced ?? this.listeners.emit('none'));
+  }
+
+  async current(): Promise<ConnectionKind> {
+    return this.forced ?? (navigator.onLine ? 'wifi' : 'none');
+  }
+
+  onChange(listener: (kind: ConnectionKind) => void): () => void {
+    return this.listeners.add(listener);
+  }
+}
+
+export class WebAnalytics implements Analytics {
+  constructor(private readonly hooks: TavimoTestHooks) {}
+
+  logEvent(name: string, params: Record<string, string>): void {
+    console.info(`analytics: ${name}`, params);
+    this.hooks.analytics.push({ name, params: { ...params } });
+  }
+
+  setCurrentScreen(name: string): void {
+    console.info(`analytics: screen ${name}`);
+    this.hooks.screens.push(name);
+  }
+}
+
+export class WebCrashReporter implements CrashReporter {
+  constructor(private readonly hooks: TavimoTestHooks) {}
+
+  async init(): Promise<void> {}
+
+  recordError(error: unknown, context?: string): void {
+    const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    console.error(`crash report${context ? ` (${context})` : ''}: ${message}`);
+    this.hooks.crashes.push(context === undefined ? { message } : { message, context });
+  }
+}
+
+function isLoopback(url: URL): boolean {
+  return url.hostname === 'localhost' || url.hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(url.hostname);
+}
+
+/**
+ * The game's scheme answers from the settings; web pages open. Every open is recorded, and only
+ * pages on this machine are really opened: the browser build never visits other hosts.
+ */
+export class WebUrlLauncher implements UrlLauncher {
+  constructor(
+    private readonly hooks: TavimoTestHooks,
+    private readonly gameInstalled: boolean,
+  ) {}
+
+  async canOpen(url: string): Promise<boolean> {
+    const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
+    if (scheme === 'minecraft') return this.gameInstalled;
+    return scheme === 'http' || scheme === 'https';
+  }
+
+  async open(url: string): Promise<boolean> {
+    this.hooks.launched.push(url);
+    const opens = await this.canOpen(url);
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    if (opens && /^https?:$/.test(parsed.protocol) && isLoopback(parsed)) window.open(url, '_blank', 'noopener');
+    return opens;
+  }
+}
+
+export class WebStoreOpener implements StoreOpener {
+  constructor(private readonly hooks: TavimoTestHooks) {}
+
+  async openStorePage(ids: { androidId?: string; iosId?: string }): Promise<void> {
+    this.hooks.store.push({ method: 'openStorePage', ids: { ...ids } });
+  }
+
+  async requestReview(ids: { androidId?: string; iosId?: string }): Promise<void> {
+    this.hooks.store.push({ method: 'requestReview', ids: { ...ids } });
+  }
+}
+
+/** GETs the remote configuration as one JSON object; values that are not texts are kept as JSON texts. */
+export class WebRemoteConfig implements RemoteConfigSource {
+  private values: RemoteValues = {};
+
+  constructor(
+    private readonly url: string,
+    private readonly fetchFn: (url: string, init: RequestInit) => Promise<Response> = (u, i) => fetch(u, i),
+  ) {}
+
+  async fetchAndActivate(): Promise<void> {
+    const response = await this.fetchFn(this.url, { cache: 'no-store' });
+    if (!response.ok) throw new Error(`remote config: status ${response.status}`);
+    const body: unknown = await response.json();
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('remote config: not an object');
+    this.values = Object.fromEntries(
+      Object.entries(body).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]),
+    );
+  }
+
+  getAll(): RemoteValues {
+    return { ...this.values };
+  }
+}
+
+/** Offers bytes as a browser download, which is what a desktop user wants from "install" or "open". */
+export function offerDownload(name: string, data: Uint8Array, mimeType = 'application/octet-stream'): void {
+  const url = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Revoking at once can cut the download short in some engines.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export class WebAddonsChannel implements AddonsDetailChannel {
+  constructor(
+    private readonly hooks: TavimoTestHooks,
+    private readonly files: FileSystem,
+  ) {}
+
+  async install(path: string): Promise<boolean> {
+    this.hooks.channel.push({ method: 'install', path });
+    try {
+      offerDownload(baseName(path), await this.files.readFile(path));
+      return true;
+    } catch (error) {
+      console.error(`install: cannot offer ${path}`, error);
+      return false;
+    }
+  }
+
+  async check1331(): Promise<boolean> {
+    this.hooks.channel.push({ method: 'check1331' });
+    return true;
+  }
+}
+
+export class WebFileOpener implements FileOpener {
+  constructor(
+    private readonly hooks: TavimoTestHooks,
+    private readonly files: FileSystem,
+  ) {}
+
+  async open(path: string, mimeType: string): Promise<void> {
+    this.hooks.opened.push({ path, mimeType });
+    offerDownload(baseName(path), await this.files.readFile(path));
+  }
+}
+
+export class WebFilePicker implements FilePicker {
+  pickImage(): Promise<PickedFile | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.style.display = 'none';
+      const finish = (picked: PickedFile | null) => {
+        input.remove();
+        resolve(picked);
+      };
+      input.addEventListener('cancel', () => finish(null));
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (!file) return finish(null);
+        file.arrayBuffer().then(
+          (buffer) => finish({ name: file.name, data: new Uint8Array(buffer) }),
+          () => finish(null),
+        );
+      });
+      document.body.append(input);
+      input.click();
+    });
+  }
+}
+
+/**
+ * Page visibility is the app state. The Android back key is Escape or the browser's Back: a
+ * history entry pushed at the first subscription catches Back and is pushed again each time.
+ */
+export class WebLifecycle implements AppLifecycle {
+  private readonly backs = new Listeners<[]>();
+  private trapping = false;
+
+  constructor(private readonly hooks: TavimoTestHooks) {}
+
+  onStateChange(listener: (state: AppState) => void): () => void {
+    const handler = () => listener(document.visibilityState === 'hidden' ? 'background' : 'foreground');
+    document.addEventListener('visibilitychange', handler);
+    return () => document.removeEventListener('visibilitychange', handler);
+  }
+
+  onBackButton(listener: () => void): () => void {
+    this.trapBack();
+    return this.backs.add(listener);
+  }
+
+  exitApp(): void {
+    this.hooks.exited = true;
+  }
+
+  private trapBack(): void {
+    if (this.trapping) return;
+    this.trapping = true;
+    history.pushState({ backTrap: true }, '');
+    window.addEventListener('popstate', () => {
+      history.pushState({ backTrap: true }, '');
+      this.backs.emit();
+    });
+    window.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && !event.repeat) this.backs.emit();
+    });
+  }
+}
+
+/** Ads are simulated in the browser; start-up has nothing to wait for. */
+export class WebAds implements AdsPlatform {
+  constructor(private readonly hooks: TavimoTestHooks) {}
+
+  async initialize(): Promise<void> {
+    this.hooks.adsInitialized = true;
+  }
+}
