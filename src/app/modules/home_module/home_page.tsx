@@ -1,0 +1,287 @@
+import { IonIcon, IonMenu, IonRippleEffect } from '@ionic/react';
+import { arrowBack, menu, search } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { AdsController } from '../../../controllers/ads_controller';
+import { navigator, type RouteEntry } from '../../../framework/navigator';
+import { find } from '../../../framework/registry';
+import { tr } from '../../../framework/translations';
+import { useRoute, useWillPop } from '../../../framework/views';
+import { platform } from '../../../platform';
+import { MainDrawer } from '../../../widgets/main_drawer';
+import { appColors, argbToCss } from '../../theme/app_colors';
+import { TintedIcon } from '../../theme/tinted_icon';
+import { logStep } from '../../utils/analytics';
+import { HistoryPage } from '../history_module/history_page';
+import { MainController } from '../main_module/main_controller';
+import { SearchController } from '../search_module/search_controller';
+import { dialogExit } from './dialog_exit';
+import { HomeController, HomePageEnum } from './home_controller';
+import './home_page.css';
+
+export const appTitle = 'Tavimo Addons for MCPE';
+
+/** Standard app-bar height; the search box is sized from it. */
+const kToolbarHeight = 56;
+
+/** The search controller's members the home page uses, each used only where it exists. */
+interface SearchMembers {
+  searchText?: string;
+  listResult?: unknown[];
+  listResultWithAds?: unknown[];
+  getSearchItems?: (context: unknown, query: string) => Promise<unknown>;
+}
+
+type Search = SearchController & SearchMembers;
+
+interface HomeFields {
+  homeController: HomeController;
+  mainController: MainController;
+  searchController: Search;
+}
+
+function lookUpHomeControllers(): HomeFields {
+  const homeController = find(HomeController);
+  find(AdsController);
+  const mainController = find(MainController);
+  const searchController: Search = find(SearchController);
+  return { homeController, mainController, searchController };
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The home route's answer to the back key. On the main page it asks whether to exit; anywhere
+ * else, or when an earlier press already opened the question, it goes back to the main page.
+ */
+export async function homeBackKeyGuard(homeController: HomeController): Promise<boolean> {
+  console.log(homeController.isExitDialogShown);
+  await wait(150);
+  if (homeController.currentPage === HomePageEnum.main && !homeController.isExitDialogShown) {
+    homeController.setExitDialogShown(true);
+    try {
+      return await dialogExit();
+    } finally {
+      console.log(homeController.isExitDialogShown);
+      homeController.setExitDialogShown(false);
+    }
+  }
+  homeController.selectPageNew(HomePageEnum.main);
+  return false;
+}
+
+function blurFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+function clearList(list: unknown[] | undefined): void {
+  list?.splice(0, list.length);
+}
+
+/** Runs a search from the app bar's box: `from` is the keyboard's search key or the button. */
+export function runSearch(fields: HomeFields, text: string, from: 'keyboard' | 'button'): void {
+  const { searchController, mainController } = fields;
+  searchController.searchText = text;
+  if (from === 'keyboard' || text.trim() !== '') clearList(searchController.listResultWithAds);
+  void searchController.getSearchItems?.(navigator, text)?.catch((e: unknown) => console.log(e));
+  // The result lists are observable: their views follow without a separate notification.
+  mainController.setIndexStack();
+  blurFocus();
+}
+
+/** The home route's page: app bar, one page of the home controller's page map, drawer. */
+export function HomePage() {
+  const [fields] = useState(lookUpHomeControllers);
+  const { homeController } = fields;
+  const route = useRoute();
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const drawerOpen = useRef(false);
+  const bodyId = `home-body-${route?.id ?? 0}`;
+
+  console.log('init home');
+  logStep('init home');
+
+  useWillPop(() => homeBackKeyGuard(homeController));
+
+  useEffect(() => {
+    const closeDrawer = () => void menuRef.current?.close();
+    homeController.scaffoldKey.current = {
+      openDrawer: () => void menuRef.current?.open(),
+      closeDrawer,
+      isDrawerOpen: () => drawerOpen.current,
+    };
+    // One step back closes the open drawer.
+    navigator.setDrawer({ isOpen: () => drawerOpen.current, close: closeDrawer });
+    return () => {
+      homeController.scaffoldKey.current = undefined;
+      navigator.setDrawer(undefined);
+    };
+  }, [homeController]);
+
+  return (
+    <div className="home-page">
+      <div className="home-frame">
+        <HomeMenu
+          route={route}
+          menuRef={menuRef}
+          contentId={bodyId}
+          onOpenChange={(open) => {
+            drawerOpen.current = open;
+          }}
+        />
+        <div id={bodyId} className="home-shell">
+          <HomeAppBar fields={fields} />
+          <HomeBody homeController={homeController} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface HomeMenuProps {
+  route: RouteEntry | undefined;
+  menuRef: React.RefObject<HTMLIonMenuElement | null>;
+  contentId: string;
+  onOpenChange: (open: boolean) => void;
+}
+
+/** The drawer; its edge swipe works only while the home route is the top route. */
+const HomeMenu = observer(function HomeMenu({ route, menuRef, contentId, onOpenChange }: HomeMenuProps) {
+  const onTop = route !== undefined && navigator.top === route;
+  return (
+    <IonMenu
+      ref={menuRef}
+      className="home-drawer"
+      contentId={contentId}
+      side="start"
+      type="overlay"
+      swipeGesture={onTop}
+      onIonWillOpen={() => onOpenChange(true)}
+      onIonDidClose={() => onOpenChange(false)}
+    >
+      <MainDrawer />
+    </IonMenu>
+  );
+});
+
+const HomeBody = observer(function HomeBody({ homeController }: { homeController: HomeController }) {
+  const page = homeController.pageMap.get(homeController.currentPage);
+  return (
+    <div className="home-body" data-page={homeController.currentPage}>
+      <div className="home-body-page">{page}</div>
+    </div>
+  );
+});
+
+const HomeAppBar = ({ fields }: { fields: HomeFields }) => (
+  <header className="home-app-bar" style={{ background: argbToCss(appColors.kColorAppbar) }}>
+    <div className="home-app-bar-row">
+      <LeadingButton fields={fields} />
+      <div className="home-app-bar-title">
+        <HomeTitle fields={fields} />
+      </div>
+      <button
+        type="button"
+        className="app-bar-button ion-activatable"
+        aria-label="Favorites"
+        style={{ marginLeft: 10 }}
+        onClick={() => fields.homeController.selectPageNew(HomePageEnum.favorite)}
+      >
+        <TintedIcon src="assets/images/icons/heart_red.svg" width={24} height={24} color="#fff" />
+      </button>
+      <button
+        type="button"
+        className="app-bar-button ion-activatable"
+        aria-label="More apps"
+        style={{ padding: '0 10px' }}
+        onClick={() => {
+          fields.homeController.selectPageNew(HomePageEnum.more);
+          console.log(platform.keyValue.read('MAX_AD_CONTENT'));
+        }}
+      >
+        <TintedIcon src="assets/images/icons/ic_more.png" width={29} height={29} color="#fff" />
+      </button>
+      <button
+        type="button"
+        className="app-bar-button ion-activatable"
+        aria-label="History"
+        style={{ marginRight: 10 }}
+        onClick={() => void navigator.push(() => <HistoryPage />)}
+      >
+        <HistoryIcon />
+      </button>
+    </div>
+  </header>
+);
+
+const LeadingButton = observer(function LeadingButton({ fields }: { fields: HomeFields }) {
+  const { homeController, searchController } = fields;
+  const onMain = homeController.currentPage === HomePageEnum.main;
+  return (
+    <button
+      type="button"
+      className="app-bar-button app-bar-leading ion-activatable"
+      aria-label={onMain ? 'Open navigation menu' : 'Back'}
+      onClick={() => {
+        if (onMain) {
+          homeController.openDrawer();
+          return;
+        }
+        clearList(searchController.listResultWithAds);
+        blurFocus();
+        homeController.searchTextEditingController.clear();
+        homeController.selectPageNew(HomePageEnum.main);
+      }}
+    >
+      <IonIcon icon={onMain ? menu : arrowBack} />
+      <IonRippleEffect type="unbounded" />
+    </button>
+  );
+});
+
+const HomeTitle = observer(function HomeTitle({ fields }: { fields: HomeFields }) {
+  if (fields.mainController.selectedPage === 'search') return <SearchBox fields={fields} />;
+  return <span>{appTitle}</span>;
+});
+
+const SearchBox = observer(function SearchBox({ fields }: { fields: HomeFields }) {
+  const text = fields.homeController.searchTextEditingController;
+  const onSubmit = (e: FormEvent<HTMLFormElement>) => {
+    e.preventDefault();
+    runSearch(fields, text.text, 'keyboard');
+  };
+  return (
+    <div className="home-search-box" style={{ height: kToolbarHeight * 0.64 }}>
+      <form action="" role="search" onSubmit={onSubmit}>
+        <input
+          className="home-search-input"
+          type="text"
+          enterKeyHint="search"
+          autoComplete="off"
+          placeholder={tr('searching')}
+          aria-label={tr('searching')}
+          value={text.text}
+          onChange={(e) => text.setText(e.target.value)}
+        />
+      </form>
+      <div className="home-search-divider" style={{ height: kToolbarHeight * 0.45 }} />
+      <button
+        type="button"
+        className="home-search-button ion-activatable"
+        aria-label="Search"
+        onClick={() => runSearch(fields, text.text, 'button')}
+      >
+        <IonIcon icon={search} />
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
+});
+
+/** The material "history" symbol: a clock with a backward arrow. */
+const HistoryIcon = () => (
+  <svg width={29} height={29} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+    <path d="M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.954 8.954 0 0 0 13 21a9 9 0 0 0 0-18zm-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8H12z" />
+  </svg>
+);

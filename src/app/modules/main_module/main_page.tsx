@@ -1,0 +1,65 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { AdsController } from '../../../controllers/ads_controller';
+import { NativeAdControllerNew } from '../../../controllers/native_ad_controller_new';
+import { find } from '../../../framework/registry';
+import { DetailController } from '../detail_module/detail_controller';
+import { FavoriteController } from '../favorite_module/favorite_controller';
+import { BottomButton } from './bottom_button';
+import { MainController } from './main_controller';
+import { MainPageEnum } from './main_tab_pages';
+import './main_page.css';
+
+/** The tab bar's buttons, left to right. */
+export const mainTabButtons: readonly { pageKey: string; text: string; iconPath: string }[] = [
+  { pageKey: MainPageEnum.newest, text: 'NEWEST', iconPath: 'assets/images/icons/ic_newest.png' },
+  { pageKey: MainPageEnum.download, text: 'HOTTEST', iconPath: 'assets/images/icons/ic_hottest.png' },
+  { pageKey: MainPageEnum.search, text: 'SEARCH', iconPath: 'assets/images/icons/ic_search.png' },
+  { pageKey: MainPageEnum.manage, text: 'MANAGE', iconPath: 'assets/images/icons/ic_manage.png' },
+];
+
+/**
+ * The main screen's lookups. The detail, native-ad and favourites controllers are only looked up
+ * so that they exist by the time the main screen is built.
+ */
+export function lookUpMainPageControllers(): { mainController: MainController; adsController: AdsController } {
+  const mainController = find(MainController);
+  const adsController = find(AdsController);
+  find(DetailController);
+  find(NativeAdControllerNew);
+  find(FavoriteController);
+  return { mainController, adsController };
+}
+
+/** The home shell's page "main": the selected tab above the tab bar and the banner. */
+export function MainPage() {
+  const [{ mainController, adsController }] = useState(lookUpMainPageControllers);
+  return (
+    <div className="main-page">
+      <MainBody mainController={mainController} />
+      <footer className="main-bottom-bar">
+        <div className="main-tab-strip">
+          {mainTabButtons.map((b) => (
+            <BottomButton key={b.pageKey} mainController={mainController} iconPath={b.iconPath} text={b.text} pageKey={b.pageKey} />
+          ))}
+        </div>
+        <BannerSlot adsController={adsController} />
+        <div style={{ height: 2 }} />
+      </footer>
+    </div>
+  );
+}
+
+const MainBody = observer(function MainBody({ mainController }: { mainController: MainController }) {
+  const tabs = mainController.tabPages;
+  return (
+    <div className="main-body" data-selected-tab={mainController.selectedPage}>
+      {tabs.size > 0 && <div className="main-tab-page">{tabs.get(mainController.selectedPage)}</div>}
+    </div>
+  );
+});
+
+const BannerSlot = observer(function BannerSlot({ adsController }: { adsController: AdsController }) {
+  // The banner view comes with the ad views; until then a loaded banner has nothing to show.
+  return adsController.isBannerLoaded ? <div className="banner-slot" /> : null;
+});
