@@ -1,3 +1,102 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AdsController } from './controllers/ads_controller';
+import { navigator } from './framework/navigator';
+import { registry } from './framework/registry';
+import { translations } from './framework/translations';
+import { NavigatorHost, OverlayHost, RestartableRoot, onBeforeRestart, setErrorBuilder } from './framework/views';
+import { AllBinding } from './app/modules/all_binding';
+import { AppPages } from './app/routes/app_pages';
+import { Routes } from './app/routes/app_routes';
+import { AppTranslation } from './app/translations/app_translations';
+import { logStep } from './app/utils/analytics';
+import { createPlatform, installPlatform, platform } from './platform';
+import './app/theme/global.css';
 
-createRoot(document.getElementById('root')!).render(<h1>Tavimo Addons for MCPE</h1>);
+export const appTitle = 'Tavimo Addons for MCPE';
+
+/** The ad service's complaint about an ad view placed twice in the view tree. */
+export const adViewAlreadyPlaced = 'ad view is already placed in the view tree';
+
+/** What a view that failed to build shows: the house ad for the ad-view case, else nothing. */
+export function errorBuilder(error: unknown): React.ReactNode {
+  const text = error instanceof Error ? `${error.message}` : String(error);
+  if (text.includes(adViewAlreadyPlaced)) {
+    const ads = registry.find(AdsController);
+    return ads.houseAdPlaceholder ?? <div style={{ width: 0, height: 0 }} />;
+  }
+  return <div style={{ width: 0, height: 0 }} />;
+}
+
+/** Once per start of the application view: translations, initial registry, routes, "/home". */
+function startApplicationView(): void {
+  const start = AppTranslation.locale;
+  translations.install({ locale: start, fallbackLocale: AppTranslation.fallbackLocale, translations: new AppTranslation() });
+  new AllBinding().dependencies();
+  navigator.setRouteTable(AppPages.pages);
+  void navigator.toNamed(Routes.home);
+}
+
+function ApplicationView() {
+  useState(() => {
+    startApplicationView();
+    return true;
+  });
+  return (
+    <IonApp>
+      <NavigatorHost />
+      <OverlayHost />
+    </IonApp>
+  );
+}
+
+export function MyApp() {
+  void platform.device.lockPortrait().catch(() => {});
+  logStep('before material app');
+  document.title = appTitle;
+  return <ApplicationView />;
+}
+
+export async function main(): Promise<void> {
+  // 1. UI binding
+  const testMode = new URLSearchParams(location.search).has('e2e');
+  setupIonicReact({ mode: 'md', animated: !testMode, hardwareBackButton: false });
+  installPlatform(await createPlatform());
+
+  // 2. App services core and crash reporting
+  await platform.crash.init();
+  const report = (error: unknown, context?: string) => platform.crash.recordError(error, context);
+  window.addEventListener('error', (e) => report(e.error ?? e.message, 'uncaught'));
+  window.addEventListener('unhandledrejection', (e) => report(e.reason, 'unhandled rejection'));
+  setErrorBuilder(errorBuilder, report);
+
+  // 3. Mobile ads, not awaited
+  void platform.ads.initialize().catch((e) => console.error(e));
+
+  // 4. Key-value store
+  await platform.keyValue.open();
+
+  // 5.
+  logStep('main func');
+
+  navigator.observer = (name) => platform.analytics.setCurrentScreen(name);
+  navigator.exit = () => platform.lifecycle.exitApp();
+  platform.lifecycle.onBackButton(() => void navigator.handleBackKey());
+  platform.device.onLocaleChange(() => {
+    setTimeout(() => void translations.updateLocale(platform.device.locale()), 0);
+  });
+  // A restart of the view tree disposes every route, "/home" with its controllers.
+  onBeforeRestart(() => navigator.reset());
+
+  // 6.
+  createRoot(document.getElementById('root')!).render(<RestartableRoot>{() => <MyApp />}</RestartableRoot>);
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root')) {
+  main().catch((e) => console.error('start-up failed', e));
+}

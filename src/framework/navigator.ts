@@ -114,7 +114,9 @@ export class AppNavigator {
     const top = this.top;
     if (!top) return;
     if (top.kind === 'dialog') {
-      this.pop(top, undefined);
+      // A dialog may refuse the back key too (a running download's progress dialog).
+      if (top.willPop && !(await top.willPop())) return;
+      if (this.top === top) this.pop(top, undefined);
       return;
     }
     const mayLeave = top.willPop ? await top.willPop() : true;

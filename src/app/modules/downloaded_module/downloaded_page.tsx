@@ -1,0 +1,3 @@
+export function DownloadedPage() {
+  return <div className="downloaded-page" />;
+}

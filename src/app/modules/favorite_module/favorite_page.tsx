@@ -1,0 +1,3 @@
+export function FavoritePage() {
+  return <div className="favorite-page" />;
+}

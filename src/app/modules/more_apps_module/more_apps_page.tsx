@@ -1,0 +1,3 @@
+export function MoreAppsPage() {
+  return <div className="more-apps-page" />;
+}

@@ -1,0 +1,3 @@
+export function TexturePage() {
+  return <div className="texture-page" />;
+}
