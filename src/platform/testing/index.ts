@@ -1,3 +1,16 @@
+// Platform doubles for unit tests.
+//
+//   const p = useTestPlatform({ device: { os: 'ios' }, remoteValues: { show_banner_ad: 'true' } });
+//   p.connectivity.setKind('none');            // listeners hear it
+//   p.keyValue.read('DATA_VERSION');           // seeded with raw texts via { keyValue: {...} }
+//   await p.sql.open('cache');                 // real SQLite (sqlite-wasm), fresh per platform
+//   await p.sql.corrupt('cache');              // the damaged-file path
+//   `${p.files.root}/x.mcaddon`                // storage folder: a temporary folder on disk
+//   p.analytics.events, p.launcher.opened, p.addonsChannel.calls ...   // what the app asked for
+//
+// Single doubles can be used alone: createMemoryKeyValueStore, NodeSqlOpener, NodeFileSystem,
+// NodeFileDownloader, TestConnectivity, TestRemoteConfig, and the other Test* classes.
+
 import { onTestFinished } from 'vitest';
 import { installPlatform } from '../index';
 import type { Platform, RemoteValues } from '../types';

@@ -79,8 +79,12 @@ export class WebConnectivity implements Connectivity {
       this.forced = kind;
       this.listeners.emit(kind);
     };
-    window.addEventListener('online', () => this.forced ?? this.listeners.emit('wifi'));
-    window.addEventListener('offline', () => this.forced ?? this.listeners.emit('none'));
+    // While a test forces a kind, the machine's own connection changes are not news.
+    const follow = (kind: ConnectionKind) => () => {
+      if (this.forced === undefined) this.listeners.emit(kind);
+    };
+    window.addEventListener('online', follow('wifi'));
+    window.addEventListener('offline', follow('none'));
   }
 
   async current(): Promise<ConnectionKind> {
