@@ -1,3 +1,258 @@
+import { action, actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../../framework/controller';
+import { AddonsItem } from '../../../models/addons_item';
+import { platform, type DownloadResult } from '../../../platform';
+import { Completer } from '../../../utils/services/remote_config_service';
+import { startRepackWorker } from '../../../workers/repack_client';
+import type { TextureController } from '../texture_module/texture_controller';
+import { CancelToken } from './cancel_token';
+import { DownloadClient } from './download_client';
 
-export class DetailController extends Controller {}
+/** Starts the repack of a downloaded file; answers the repacked path, or false. */
+export type RepackStarter = (downloadPath: string, basePath: string) => Promise<string | false>;
+
+/** The empty item the controller starts with (the model has no public constructor). */
+export function emptyAddonsItem(): AddonsItem {
+  return AddonsItem.fromJson({ create_time: '1970-01-01T00:00:00.000Z' });
+}
+
+/** The file name of a download: its address's last segment, up to the first dot. */
+export function downloadNames(url: string): { fileName: string; baseName: string } {
+  const segments = url.split('/');
+  const fileName = segments[segments.length - 1];
+  return { fileName, baseName: fileName.split('.')[0] };
+}
+
+const isSuccess = (status: number) => status >= 200 && status < 300;
+
+/**
+ * The app-wide controller of the detail screen and of add-on files: the storage folder, the one
+ * running download, the repack outcome and the texture editor's fields.
+ */
+export class DetailController extends Controller {
+  nativeAdFlip = true;
+  textureItem: AddonsItem = emptyAddonsItem();
+  editStartedAt = 0;
+  editItemName = '';
+  readonly textureImages = observable.array<string>([], { deep: false });
+  readonly replacedImages = observable.map<string, string>({}, { deep: false });
+  readonly resourcePackDirs = observable.array<string>([], { deep: false });
+  basePath = '';
+  downloadFileName = '';
+  downloadBaseName = '';
+  downloadPath = '';
+  isDownloadDone = false;
+  isDownloading = false;
+  downloadProgress = 0.0;
+  shownItem: AddonsItem = emptyAddonsItem();
+  downloadClient = new DownloadClient();
+  cancelToken = new CancelToken();
+  repackedPath = '';
+  repackDone: Completer<boolean> | undefined = undefined;
+
+  /** Bumped when the flow changes an item's download marks, so the screens showing it rebuild. */
+  itemsRevision = 0;
+
+  private basePathReady?: Promise<string>;
+  private runningDownloads = 0;
+  private downloadSeq = 0;
+  private readonly startRepack: RepackStarter;
+
+  constructor(options: { startRepack?: RepackStarter } = {}) {
+    super();
+    this.startRepack = options.startRepack ?? startRepackWorker;
+    makeObservable<this, 'setDownloadNames'>(this, {
+      nativeAdFlip: observable,
+      textureItem: observableRef,
+      editStartedAt: observable,
+      editItemName: observable,
+      downloadFileName: observable,
+      downloadBaseName: observable,
+      downloadPath: observable,
+      isDownloadDone: observable,
+      isDownloading: observable,
+      downloadProgress: observable,
+      shownItem: observableRef,
+      repackedPath: observable,
+      itemsRevision: observable,
+      showDownloadProgress: actionBound,
+      cancelDownload: action,
+      itemsChanged: action,
+      setDownloadNames: action,
+    });
+  }
+
+  override onInit(): void {
+    this.basePathReady = this.initBasePath();
+    // Nobody waits for it at start; a download does (and retries when it failed).
+    this.basePathReady.catch((e) => {
+      console.error(e);
+      this.basePathReady = undefined;
+    });
+    console.log('init...');
+    super.onInit();
+  }
+
+  override onClose(): void {
+    console.log('delete controller');
+    super.onClose();
+  }
+
+  /** The storage folder: external files on Android, documents on iOS; removes a stale "mcpe/". */
+  async initBasePath(): Promise<string> {
+    const os = platform.device.os;
+    if (os !== 'android' && os !== 'ios') return '';
+    const base = await platform.files.storageFolder();
+    this.basePath = base;
+    const stale = `${base}/mcpe/`;
+    if (await platform.files.exists(stale)) {
+      void platform.files.remove(stale, { recursive: true }).catch((e) => console.error(e));
+    }
+    console.log(base);
+    return base;
+  }
+
+  /** True while any download runs, including one whose progress no button shows. */
+  get isDownloadRunning(): boolean {
+    return this.runningDownloads > 0;
+  }
+
+  /**
+   * Downloads an add-on into the storage folder as name + ".mcaddon". Completes with the reply
+   * (or nothing after a failure, which is dropped); fails with the cancel error when cancelled.
+   * Only a 2xx reply is a finished download.
+   */
+  async installAddon(url: string, showProgress: boolean): Promise<DownloadResult | undefined> {
+    console.log('install');
+    const seq = ++this.downloadSeq;
+    runInAction(() => {
+      this.isDownloadDone = false;
+      this.isDownloading = showProgress;
+    });
+    const { fileName, baseName } = downloadNames(url);
+    this.setDownloadNames(fileName, baseName, this.basePath ? `${this.basePath}/${baseName}.mcaddon` : '');
+    const client = new DownloadClient();
+    this.downloadClient = client;
+    if (this.cancelToken.isCancelled) this.cancelToken = new CancelToken();
+    const token = this.cancelToken;
+    const latest = () => seq === this.downloadSeq;
+
+    this.runningDownloads++;
+    let response: DownloadResult | undefined;
+    let failure: unknown;
+    try {
+      // Until the storage folder is known there is nowhere sound to write.
+      const base = await this.storageFolder();
+      token.throwIfCancelled();
+      const path = `${base}/${baseName}.mcaddon`;
+      if (latest()) this.setDownloadNames(fileName, baseName, path);
+      response = await client.download(url, path, {
+        cancelToken: token,
+        onProgress: (received, total) => {
+          if (!token.isCancelled && latest()) this.showDownloadProgress(received, total);
+        },
+      });
+      if (!isSuccess(response.status)) failure = new Error(`download answered ${response.status}`);
+    } catch (error) {
+      failure = error;
+    } finally {
+      this.runningDownloads--;
+    }
+
+    console.log('complete');
+    const done = !token.isCancelled && failure === undefined;
+    if (latest()) runInAction(() => (this.isDownloadDone = done));
+    if (token.isCancelled) throw token.cancelError;
+    if (failure !== undefined) console.error(failure);
+    client.close();
+    if (latest()) runInAction(() => (this.isDownloading = false));
+    console.log(this.downloadPath);
+    return failure === undefined ? response : undefined;
+  }
+
+  /** Progress of the running download; a reply without a length (-1) changes nothing. */
+  showDownloadProgress(received: number, total: number): void {
+    if (total === -1) return;
+    this.downloadProgress = received / total;
+  }
+
+  /** Stops the running download and resets its state (second press, the progress dialog's CANCEL). */
+  cancelDownload(reason: string): void {
+    this.downloadClient.close();
+    this.cancelToken.cancel(reason);
+    this.downloadProgress = 0.0;
+    this.isDownloading = false;
+    this.isDownloadDone = false;
+  }
+
+  /** Tells the screens that an item's download marks changed. */
+  itemsChanged(): void {
+    this.itemsRevision++;
+  }
+
+  /**
+   * Starts the repack of the downloaded file and returns once it is under way; `repackDone`
+   * completes with its outcome and `repackedPath` takes the repacked file's path.
+   */
+  async isolateZipFile(path: string): Promise<void> {
+    console.log(`isolateZipFile ${path}`);
+    const done = new Completer<boolean>();
+    this.repackDone = done;
+    let answer: Promise<string | false>;
+    try {
+      answer = this.startRepack(path, this.basePath);
+    } catch (error) {
+      console.error(error);
+      done.complete(false);
+      return;
+    }
+    // Each answer completes the completer of its own start.
+    answer.then(
+      (result) => {
+        if (typeof result === 'string') {
+          runInAction(() => (this.repackedPath = result));
+          done.complete(true);
+        } else {
+          done.complete(false);
+        }
+      },
+      (error) => {
+        console.error(error);
+        done.complete(false);
+      },
+    );
+  }
+
+  /**
+   * The texture editor's entry. The extraction worker is later work: for now this only forgets
+   * the previous edit's lists, as the editor's preparation does before its worker starts.
+   */
+  editTexture(item: AddonsItem, _textureController?: TextureController): void {
+    runInAction(() => {
+      this.textureImages.clear();
+      this.resourcePackDirs.clear();
+      this.replacedImages.clear();
+    });
+    console.log(`aaa ${item.pathUrl}`);
+  }
+
+  private setDownloadNames(fileName: string, baseName: string, path: string): void {
+    this.downloadFileName = fileName;
+    this.downloadBaseName = baseName;
+    this.downloadPath = path;
+  }
+
+  private async storageFolder(): Promise<string> {
+    if (this.basePath) return this.basePath;
+    this.basePathReady ??= this.initBasePath();
+    let base: string;
+    try {
+      base = await this.basePathReady;
+    } catch (error) {
+      this.basePathReady = undefined;
+      throw error;
+    }
+    if (!base) throw new Error('no storage folder on this platform');
+    return base;
+  }
+}
