@@ -1,3 +1,452 @@
-import { Controller } from '../../../framework/controller';
+// The state of the catalogue: the hottest and newest lists with their ad markers, the featured
+// items, the connectivity flag, the lists kept on the device, the fixer items and the tabs.
 
-export class MainController extends Controller {}
+import { action, makeObservable, observable, runInAction, type IObservableArray, type ObservableMap } from 'mobx';
+import type { ReactNode } from 'react';
+import { AdsController } from '../../../controllers/ads_controller';
+import { Controller } from '../../../framework/controller';
+import { find } from '../../../framework/registry';
+import { showToast } from '../../../framework/toast';
+import { AddonsItem, addonsItemFromJson } from '../../../models/addons_item';
+import { DownloadedItemModel, downloadedItemFromJson } from '../../../models/downloaded_item_model';
+import { platform, type ConnectionKind, type Json, type KeyValueStore } from '../../../platform';
+import { RemoteConfigService, type RemoteConfigMap } from '../../../utils/services/remote_config_service';
+import { SearchProvider } from '../../data/provider/search_provider';
+import type { MainRepository } from '../../data/repository/main_repository';
+import { appColors, argbToCss } from '../../theme/app_colors';
+import { isPhone } from '../../utils/screen';
+
+/** The list marker; list views turn it into a native ad slot. */
+export const ADS_MARKER = 'Ads';
+export type AdsMarker = typeof ADS_MARKER;
+export type ListEntry = AddonsItem | AdsMarker;
+
+export const KEY_DATA_VERSION = 'DATA_VERSION';
+export const KEY_LIST_DOWNLOADED = 'LIST_DOWNLOADED';
+export const KEY_LIST_DOWNLOADED_NEW = 'LIST_DOWNLOADEDNEW';
+export const KEY_LIST_FAVORITE = 'LIST_FAVORITE';
+export const KEY_LIST_HISTORY_EDITOR = 'LIST_HISTORY_EDITOR';
+
+/** How long a catalogue load waits for the remote configuration. */
+export const CONFIG_WAIT_MS = 5000;
+
+const MARKERS_FROM_MAIN = 3;
+const MARKERS_FROM_FAVORITES = 2;
+const RED = 0xfff44336;
+
+/**
+ * Inserts the marker at positions start, start + N, … of the growing list while the position is
+ * below its current length, so a marker is never last. A spacing below 2 would never catch up
+ * with the growing list; it inserts nothing.
+ */
+export function insertAdMarkers<T>(items: readonly T[], start: number, spacing: number): (T | AdsMarker)[] {
+  if (!(spacing >= 2)) return [...items];
+  const out: (T | AdsMarker)[] = [];
+  let next = start;
+  for (const item of items) {
+    if (out.length === next) {
+      out.push(ADS_MARKER);
+      next += spacing;
+    }
+    out.push(item);
+  }
+  return out;
+}
+
+/** The download count's value; a count that is not a decimal integer sorts as 0. */
+export function downloadCountValue(item: AddonsItem): number {
+  const text = item.downloadCount;
+  if (text !== null && /^\s*[+-]?\d+\s*$/.test(text)) return Number.parseInt(text, 10);
+  console.log(`download count of ${item.itemId} is not an integer: ${text}`);
+  return 0;
+}
+
+export interface CatalogueLists {
+  mostDownloaded: ListEntry[];
+  newest: ListEntry[];
+  featured: AddonsItem[];
+}
+
+/** Both main lists and the featured items of one catalogue answer; linear apart from the two sorts. */
+export function buildCatalogueLists(items: readonly AddonsItem[], featuredIds: readonly string[], spacing: number): CatalogueLists {
+  const byCount = items
+    .map((item) => ({ item, key: downloadCountValue(item) }))
+    .sort((a, b) => b.key - a.key)
+    .map((e) => e.item);
+  const withId = new Map<string, AddonsItem[]>();
+  for (const item of byCount) {
+    if (item.itemId === null) continue;
+    const same = withId.get(item.itemId);
+    if (same) same.push(item);
+    else withId.set(item.itemId, [item]);
+  }
+  const featured = featuredIds.flatMap((id) => withId.get(id) ?? []);
+  const byTime = items
+    .map((item) => ({ item, key: item.createTimeText() }))
+    .sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0))
+    .map((e) => e.item);
+  return {
+    mostDownloaded: insertAdMarkers(byCount, MARKERS_FROM_MAIN, spacing),
+    newest: insertAdMarkers(byTime, MARKERS_FROM_MAIN, spacing),
+    featured,
+  };
+}
+
+/** Where a downloaded add-on lies in the storage folder: its address's last segment up to the first dot. */
+export function addonFileName(fileUrl: string): string {
+  const segments = fileUrl.split('/');
+  return `${segments[segments.length - 1].split('.')[0]}.mcaddon`;
+}
+
+function joinPath(folder: string, name: string): string {
+  return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
+}
+
+/** A stored list as JSON text for the model list parsers. */
+function storedText(value: Json | undefined): string {
+  return JSON.stringify(value ?? null);
+}
+
+/** What one catalogue load ended with; 'fromServer' only for a 200 reply that did not come from the cache. */
+type LoadOutcome = 'fromServer' | 'fromCache' | 'failed';
+
+export interface MainControllerOptions {
+  repository?: MainRepository | null;
+  /** The fixer lookup's search; the process-wide provider by default. */
+  searchProvider?: SearchProvider;
+}
+
+export class MainController extends Controller {
+  /** Ad spacing of phones, set by every catalogue load; read by the favourites and search lists too. */
+  static spaceAdsPhone = 5;
+  /** Ad spacing of tablets: three times the phones'. */
+  static spaceAdsTablet = 15;
+
+  repository: MainRepository | null;
+  storage: KeyValueStore;
+  sliderIndex = 0;
+  countInterAd = 0;
+  readonly listMostDownloaded: IObservableArray<ListEntry> = observable.array([], { deep: false });
+  readonly listNewest: IObservableArray<ListEntry> = observable.array([], { deep: false });
+  loadError = '';
+  featuredIds: string[] = ['9901', '8508', '7430'];
+  readonly listFeatured: IObservableArray<AddonsItem> = observable.array([], { deep: false });
+  readonly listBlockGeo: IObservableArray<AddonsItem> = observable.array([], { deep: false });
+  readonly blockGeoIds: IObservableArray<string> = observable.array([], { deep: false });
+  indexStack = 0;
+  selectedPage = 'newest';
+  readonly tabPages: ObservableMap<string, ReactNode> = observable.map({}, { deep: false });
+  connectivitySubscription: (() => void) | null = null;
+  isConnected = true;
+  readonly listHistory: IObservableArray<AddonsItem> = observable.array([], { deep: false });
+  readonly listDownloaded: IObservableArray<DownloadedItemModel> = observable.array([], { deep: false });
+  readonly listDownloadedItems: IObservableArray<AddonsItem> = observable.array([], { deep: false });
+  readonly listFavorite: IObservableArray<AddonsItem> = observable.array([], { deep: false });
+  readonly listFavoriteWithAds: IObservableArray<ListEntry> = observable.array([], { deep: false });
+
+  readonly adsController: AdsController;
+  private readonly searchProvider?: SearchProvider;
+
+  constructor(options: MainControllerOptions = {}) {
+    super();
+    this.repository = options.repository ?? null;
+    this.storage = platform.keyValue;
+    this.searchProvider = options.searchProvider;
+    // Making this controller makes the ad controller first.
+    this.adsController = find(AdsController);
+    makeObservable(this, {
+      sliderIndex: observable,
+      countInterAd: observable,
+      loadError: observable,
+      indexStack: observable,
+      selectedPage: observable,
+      isConnected: observable,
+      selectPageNew: action,
+      setIndexStack: action,
+      getHistoryItems: action,
+      savePrefDownloadedItem: action,
+      removePrefDownloadedItem: action,
+      savePrefFavoriteItem: action,
+      addToHistory: action,
+      updateAddonItemInList: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.runInitSteps();
+  }
+
+  override async onReady(): Promise<void> {
+    await super.onReady();
+    this.initPagesMain();
+  }
+
+  override onClose(): void {
+    super.onClose();
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
+  }
+
+  /** Fills `tabPages` with the four tab pages; the main screen's module supplies them. */
+  initPagesMain(): void {}
+
+  selectPageNew(name: string): void {
+    this.selectedPage = name;
+    this.update();
+  }
+
+  /** The position of SEARCH in the bar. */
+  setIndexStack(): void {
+    this.indexStack = 2;
+    this.update();
+  }
+
+  async checkConnection(): Promise<void> {
+    const kind = await platform.connectivity.current();
+    runInAction(() => {
+      if (kind === 'wifi' || kind === 'mobile') this.isConnected = true;
+      else if (kind === 'none') this.isConnected = false;
+    });
+  }
+
+  async getDataVersion(): Promise<void> {
+    const repository = this.repository;
+    if (!repository) return;
+    const stored = this.storage.read(KEY_DATA_VERSION);
+    // A stored value that is not an integer counts as none: the version is stored afresh.
+    if (typeof stored !== 'number' || !Number.isInteger(stored)) {
+      this.background(this.getItems());
+      this.storage.write(KEY_DATA_VERSION, await repository.getDataVersion());
+      return;
+    }
+    if (!this.isConnected) {
+      this.background(this.getItems());
+      return;
+    }
+    let serverVersion: number;
+    try {
+      serverVersion = await repository.getDataVersion();
+    } catch (e) {
+      // Without the server's version the stored catalogue (or the reload offer) still shows.
+      console.log(`data version: ${(e as Error).message}`);
+      this.background(this.getItems());
+      return;
+    }
+    if (stored >= serverVersion) {
+      this.background(this.getItems());
+      return;
+    }
+    // Once the newer catalogue has come from the server, later starts need not bypass the cache.
+    this.background(
+      this.load(true).then((outcome) => {
+        if (outcome === 'fromServer') this.storage.write(KEY_DATA_VERSION, serverVersion);
+      }),
+    );
+  }
+
+  /** Loads the catalogue and rebuilds both main lists and the featured items. */
+  async getItems({ isFetchNewData = false }: { isFetchNewData?: boolean } = {}): Promise<void> {
+    await this.load(isFetchNewData);
+  }
+
+  async getSliderList(): Promise<void> {
+    const map = await RemoteConfigService.completer.future;
+    this.featuredIds.length = 0;
+    const decoded: unknown = JSON.parse(String(map.get('feature_addons') ?? ''));
+    if (!Array.isArray(decoded)) throw new TypeError('"feature_addons" is not a JSON array');
+    for (const id of decoded) {
+      if (typeof id !== 'string') throw new TypeError('"feature_addons" holds an id that is not a text');
+      this.featuredIds.push(id);
+    }
+  }
+
+  async getPrefDownloaded(): Promise<void> {
+    if (!this.storage.has(KEY_LIST_DOWNLOADED)) return;
+    const records = downloadedItemFromJson(storedText(this.storage.read(KEY_LIST_DOWNLOADED)));
+    runInAction(() => this.listDownloaded.replace(records));
+    const items = addonsItemFromJson(storedText(this.storage.read(KEY_LIST_DOWNLOADED_NEW)));
+    runInAction(() => this.listDownloadedItems.replace(items));
+  }
+
+  async getPrefFavorite(): Promise<void> {
+    if (!this.storage.has(KEY_LIST_FAVORITE)) return;
+    const items = addonsItemFromJson(storedText(this.storage.read(KEY_LIST_FAVORITE)));
+    runInAction(() => {
+      this.listFavorite.replace(items);
+      this.listFavoriteWithAds.replace(insertAdMarkers(items, MARKERS_FROM_FAVORITES, this.spacing()));
+    });
+  }
+
+  getHistoryItems(): void {
+    if (!this.storage.has(KEY_LIST_HISTORY_EDITOR)) return;
+    this.listHistory.replace(addonsItemFromJson(storedText(this.storage.read(KEY_LIST_HISTORY_EDITOR))));
+  }
+
+  savePrefDownloadedItem(item: AddonsItem, itemId: string, path: string): void {
+    this.listDownloaded.push(new DownloadedItemModel(itemId, path));
+    item.pathUrl = path;
+    item.isDownloaded = true;
+    this.listDownloadedItems.push(item);
+    this.writeDownloads();
+  }
+
+  removePrefDownloadedItem(item: AddonsItem): void {
+    const id = item.itemId;
+    this.listDownloaded.replace(this.listDownloaded.filter((d) => d.id !== id));
+    this.listDownloadedItems.replace(this.listDownloadedItems.filter((i) => i.itemId !== id));
+    this.writeDownloads();
+  }
+
+  savePrefFavoriteItem(item: AddonsItem): void {
+    const id = item.itemId;
+    if (this.listFavorite.some((f) => f.itemId === id)) {
+      this.listFavorite.replace(this.listFavorite.filter((f) => f.itemId !== id));
+    } else {
+      this.listFavorite.push(item);
+    }
+    this.listFavoriteWithAds.replace(insertAdMarkers(this.listFavorite, MARKERS_FROM_FAVORITES, this.spacing()));
+    this.storage.write(KEY_LIST_FAVORITE, this.listFavorite.map((i) => i.toJson()));
+  }
+
+  addToHistory(item: AddonsItem): void {
+    this.listHistory.push(item);
+    this.storage.write(KEY_LIST_HISTORY_EDITOR, this.listHistory.map((i) => i.toJson()));
+    console.log(this.listHistory.length);
+  }
+
+  /** Marks the hottest list's entry at `index` as downloaded; a marker or a position outside the list is left alone. */
+  updateAddonItemInList(index: number, path: string): void {
+    const entry = this.listMostDownloaded[index];
+    if (!(entry instanceof AddonsItem)) {
+      console.log(`updateAddonItemInList: no item at ${index}`);
+      return;
+    }
+    entry.isDownloaded = true;
+    entry.pathUrl = path;
+  }
+
+  async getDataBlockGeo(): Promise<void> {
+    if (this.listBlockGeo.length > 0) return;
+    const answer = await (this.searchProvider ?? new SearchProvider()).getSearchItems('block-geo');
+    // Nothing found, or no usable answer: the fixer lists stay empty and no file is touched.
+    if (answer === 'timeOut' || answer === null || answer.length === 0) return;
+    if (answer.some((item) => item.itemId === null)) {
+      console.log('block-geo: an item without an id');
+      return;
+    }
+    const files = platform.files;
+    const folder = await files.storageFolder();
+    const mcpe = joinPath(folder, 'mcpe');
+    if (await files.exists(mcpe)) {
+      files.remove(mcpe, { recursive: true }).catch((e: unknown) => console.log(`mcpe: ${(e as Error).message}`));
+    }
+    console.log(folder);
+    const downloaded = await Promise.all(
+      answer.map((item) => (item.fileUrl === null ? false : files.exists(joinPath(folder, addonFileName(item.fileUrl))))),
+    );
+    runInAction(() => {
+      answer.forEach((item, i) => (item.isDownloaded = downloaded[i]));
+      this.listBlockGeo.replace(answer);
+      this.blockGeoIds.replace(answer.map((item) => item.itemId as string));
+    });
+  }
+
+  private async runInitSteps(): Promise<void> {
+    this.background(this.getDataBlockGeo());
+    this.connectivitySubscription = platform.connectivity.onChange((kind) => this.onConnectivity(kind));
+    try {
+      await this.checkConnection();
+    } catch (e) {
+      console.log(`connectivity: ${(e as Error).message}`);
+    }
+    if (this.isClosed) return;
+    this.background(this.getDataVersion());
+    this.background(this.getSliderList());
+    this.background(this.getPrefDownloaded());
+    this.background(this.getPrefFavorite());
+    try {
+      this.getHistoryItems();
+    } catch (e) {
+      console.log(`${(e as Error).message}`);
+    }
+  }
+
+  private onConnectivity(kind: ConnectionKind): void {
+    if (kind === 'wifi' || kind === 'mobile') {
+      if (!this.isConnected) this.toast('You are connected to the internet', argbToCss(appColors.kColorAppbar));
+      runInAction(() => (this.isConnected = true));
+    } else if (kind === 'none') {
+      this.toast('You are not connected to the internet', argbToCss(RED));
+      runInAction(() => (this.isConnected = false));
+    }
+  }
+
+  private toast(message: string, background: string): void {
+    showToast({ message, background, textColor: '#ffffff', fontSize: 16, length: 'short', position: 'center' });
+  }
+
+  private spacing(): number {
+    return isPhone() ? MainController.spaceAdsPhone : MainController.spaceAdsTablet;
+  }
+
+  /** Waits for the remote configuration, at most CONFIG_WAIT_MS; the spacings follow it whenever it arrives. */
+  private async waitForConfig(): Promise<void> {
+    const config = RemoteConfigService.completer.future;
+    void config.then((map) => this.applySpacing(map));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arrived = await Promise.race([
+      config.then(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), CONFIG_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    if (!arrived) console.log('firebase remote config error');
+  }
+
+  private applySpacing(map: RemoteConfigMap): void {
+    const n = Number(map.get('data_between_ads') ?? 0);
+    MainController.spaceAdsPhone = n;
+    MainController.spaceAdsTablet = n * 3;
+  }
+
+  private async load(isFetchNewData: boolean): Promise<LoadOutcome> {
+    await this.waitForConfig();
+    runInAction(() => (this.loadError = ''));
+    const repository = this.repository;
+    if (!repository) return 'failed';
+    const phone = isPhone();
+    let fromServer = false;
+    let answer;
+    try {
+      answer = await repository.getItem({
+        isFetchNewData,
+        onReply: (r) => (fromServer = !r.fromCache && r.status === 200),
+      });
+    } catch (e) {
+      // An unreadable reply: both lists keep what they hold.
+      console.log(`catalogue: ${(e as Error).message}`);
+      return 'failed';
+    }
+    if (answer === 'timeOut') {
+      runInAction(() => (this.loadError = 'timeOut'));
+      return 'failed';
+    }
+    const lists = buildCatalogueLists(answer, this.featuredIds, phone ? MainController.spaceAdsPhone : MainController.spaceAdsTablet);
+    runInAction(() => {
+      this.listMostDownloaded.replace(lists.mostDownloaded);
+      this.listFeatured.replace(lists.featured);
+      this.listNewest.replace(lists.newest);
+    });
+    return fromServer ? 'fromServer' : 'fromCache';
+  }
+
+  /** Work started without waiting: its failure is written to the console and goes no further. */
+  private background(work: Promise<unknown>): void {
+    work.catch((e: unknown) => console.log(`${(e as Error)?.message ?? e}`));
+  }
+
+  private writeDownloads(): void {
+    this.storage.write(KEY_LIST_DOWNLOADED_NEW, this.listDownloadedItems.map((i) => i.toJson()));
+    this.storage.write(KEY_LIST_DOWNLOADED, this.listDownloaded.map((d) => d.toJson()));
+  }
+}
