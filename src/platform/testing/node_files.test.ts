@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from './node_files';
 
 describe('NodeFileSystem', () => {
@@ -6,6 +6,7 @@ describe('NodeFileSystem', () => {
   afterEach(async () => {
     for (const entry of await files.list(files.root)) await files.remove(`${files.root}/${entry.name}`, { recursive: true });
   });
+  afterAll(() => files.dispose());
   const at = (path: string) => `${files.root}${path}`;
   const bytes = (text: string) => new TextEncoder().encode(text);
 
