@@ -91,12 +91,12 @@ describe('MainProvider.getItem', () => {
 
   it('serves the stored reply when a forced refresh fails, within the stale limit only', async () => {
     const { main } = providers();
-    const fromCache: boolean[] = [];
+    const replies: unknown[] = [];
     await main.getItem();
     server.reply = text('down', 503);
-    const forced = await main.getItem({ isFetchNewData: true, onReply: (r) => fromCache.push(r.fromCache) });
+    const forced = await main.getItem({ isFetchNewData: true, onReply: (r) => replies.push(r) });
     expect(forced).toHaveLength(2);
-    expect(fromCache).toEqual([true]);
+    expect(replies).toEqual([{ fromCache: true, status: 200 }]);
     now += 10 * DAY;
     expect(await main.getItem({ isFetchNewData: true })).toEqual([]);
   });

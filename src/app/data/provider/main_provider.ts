@@ -22,6 +22,7 @@ export type CatalogueAnswer = AddonsItem[] | 'timeOut';
 /** Where an answer came from; the catalogue load needs to know whether a forced refresh reached the server. */
 export interface ReplyInfo {
   fromCache: boolean;
+  status: number;
 }
 
 export interface GetItemOptions {
@@ -109,7 +110,7 @@ export class MainProvider {
           return [];
       }
     }
-    onReply?.({ fromCache: response.cached });
+    onReply?.({ fromCache: response.cached, status: response.status });
     if (response.status !== 200) return [];
     const items = addonsItemFromJson(bodyText(response.data));
     console.log(`length : ${items.length}`);
