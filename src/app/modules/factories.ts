@@ -1,4 +1,8 @@
 import { AdsController } from '../../controllers/ads_controller';
+import { HomeProvider } from '../data/provider/home_provider';
+import { MainProvider } from '../data/provider/main_provider';
+import { HomeRepository } from '../data/repository/home_repository';
+import { MainRepository } from '../data/repository/main_repository';
 import { NativeAdControllerNew } from '../../controllers/native_ad_controller_new';
 import { DetailController } from './detail_module/detail_controller';
 import { DownloadedController } from './downloaded_module/downloaded_controller';
@@ -13,8 +17,8 @@ import { TextureController } from './texture_module/texture_controller';
 
 /** How each registered controller is made; shared by the initial registry and the route bindings. */
 export const factories = {
-  homeController: () => new HomeController(),
-  mainController: () => new MainController(),
+  homeController: () => new HomeController({ repository: new HomeRepository(new HomeProvider()) }),
+  mainController: () => new MainController({ repository: new MainRepository(new MainProvider()) }),
   adsController: () => new AdsController(),
   languageController: () => new LanguageController(),
   nativeAdControllerNew: () => new NativeAdControllerNew(),

@@ -116,6 +116,14 @@ export interface MainControllerOptions {
   searchProvider?: SearchProvider;
 }
 
+type TabPageViews = (controller: MainController) => [string, ReactNode][];
+let tabPageViews: TabPageViews | undefined;
+
+/** The main screen's module hands over the views of its four tabs (keeps views out of this module). */
+export function provideTabPages(views: TabPageViews): void {
+  tabPageViews = views;
+}
+
 export class MainController extends Controller {
   /** Ad spacing of phones, set by every catalogue load; read by the favourites and search lists too. */
   static spaceAdsPhone = 5;
@@ -189,7 +197,10 @@ export class MainController extends Controller {
   }
 
   /** Fills `tabPages` with the four tab pages; the main screen's module supplies them. */
-  initPagesMain(): void {}
+  initPagesMain(): void {
+    const views = tabPageViews;
+    if (views) runInAction(() => this.tabPages.merge(views(this)));
+  }
 
   selectPageNew(name: string): void {
     this.selectedPage = name;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { DownloadedPage } from '../downloaded_module/downloaded_page';
 import { SearchPage } from '../search_module/search_page';
-import type { MainController } from './main_controller';
+import { provideTabPages, type MainController } from './main_controller';
 import { MainPageCreateTime } from './main_page_create_time';
 import { MainPageDownload } from './main_page_download';
 
@@ -22,3 +22,5 @@ export function mainTabPages(mainController: MainController): [string, ReactNode
     [MainPageEnum.manage, <DownloadedPage />],
   ];
 }
+
+provideTabPages(mainTabPages);
