@@ -1,7 +1,7 @@
 import { IonIcon, IonMenu, IonRippleEffect } from '@ionic/react';
 import { arrowBack, menu, search } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { memo, useEffect, useRef, useState, type FormEvent } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
 import { navigator, type RouteEntry } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
@@ -90,8 +90,11 @@ export function runSearch(fields: HomeFields, text: string, from: 'keyboard' | '
   blurFocus();
 }
 
-/** The home route's page: app bar, one page of the home controller's page map, drawer. */
-export function HomePage() {
+/**
+ * The home route's page: app bar, one page of the home controller's page map, drawer. Memoised:
+ * routes pushed above it re-render the route stack, which is not a build of this page.
+ */
+export const HomePage = memo(function HomePage() {
   const [fields] = useState(lookUpHomeControllers);
   const { homeController } = fields;
   const route = useRoute();
@@ -137,7 +140,7 @@ export function HomePage() {
       </div>
     </div>
   );
-}
+});
 
 interface HomeMenuProps {
   route: RouteEntry | undefined;
