@@ -9,7 +9,7 @@ import { snackbars } from '../../../../framework/snackbar';
 import { shownToasts } from '../../../../framework/toast';
 import { NavigatorHost, OverlayHost } from '../../../../framework/views';
 import { AddonsItem } from '../../../../models/addons_item';
-import { useTestPlatform, type TestPlatformOptions } from '../../../../platform/testing';
+import { useTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../../../platform/testing';
 import { startRepackWorker } from '../../../../workers/repack_client';
 import { inProcessRepackWorker } from '../../../../workers/test_support/in_process_worker';
 import type { SearchProvider } from '../../../data/provider/search_provider';
@@ -46,7 +46,7 @@ export function makeItem(fileUrl: string, fields: Record<string, string> = {}): 
 const noSearch = { getSearchItems: async () => [] } as unknown as SearchProvider;
 
 export interface Harness {
-  platform: ReturnType<typeof useTestPlatform>;
+  platform: TestPlatform;
   main: MainController;
   detail: DetailController;
   host: HTMLDivElement;
