@@ -265,32 +265,29 @@ async function resetFolder(fs: FileSystem, folder: string): Promise<void> {
   await ensureFolder(fs, folder);
 }
 
-const WRITES_IN_FLIGHT = 8;
+// Enough writes in flight to keep a thread pool or an async file API busy; each holds one
+// entry's content.
+const WRITES_IN_FLIGHT = 32;
 
-/** Writes files below a fresh folder, creating subfolders once each. */
+/** Writes files below a fresh folder; every subfolder is made first, parents before children. */
 async function writeTree(
   fs: FileSystem,
   folder: string,
-  files: Iterable<{ path: string; content: () => Uint8Array }>,
+  files: ReadonlyArray<{ path: string; content: () => Uint8Array }>,
 ): Promise<void> {
-  const made = new Set<string>();
-  const mkdirs = async (rel: string) => {
-    const parts = rel.split('/');
-    for (let i = 1; i < parts.length; i++) {
-      const sub = parts.slice(0, i).join('/');
-      if (made.has(sub)) continue;
-      made.add(sub);
-      await fs.mkdir(`${folder}/${sub}`);
-    }
-  };
+  const folders = new Set<string>();
+  for (const { path } of files) {
+    for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) folders.add(path.slice(0, i));
+  }
+  for (const sub of [...folders].sort()) await fs.mkdir(`${folder}/${sub}`);
+
   const pending = new Set<Promise<void>>();
   const failures: unknown[] = [];
   try {
     for (const file of files) {
       if (failures.length > 0) break;
-      // Inflate lazily: only a few entries' contents are in memory at once.
+      // Inflated lazily: only the entries being written are in memory.
       const data = file.content();
-      await mkdirs(file.path);
       const p: Promise<void> = fs
         .writeFile(`${folder}/${file.path}`, data)
         .catch((e: unknown) => {
@@ -328,6 +325,7 @@ async function extractWithPlan(
   addonPath: string,
   basePath: string,
   log: (line: string) => void,
+  alongside?: (plan: RepackPlan, paths: AddonPaths) => Promise<void>,
 ): Promise<{ extracted: ExtractedAddon; plan: RepackPlan; paths: AddonPaths }> {
   const paths = addonPaths(addonPath, basePath);
   const archive = await fs.readFile(addonPath);
@@ -335,11 +333,16 @@ async function extractWithPlan(
   const plan = planRepack(archive, log);
   const folder = paths.extractionFolder;
   await resetFolder(fs, folder);
-  await writeTree(
+  const tree = writeTree(
     fs,
     folder,
     plan.files.map((file) => ({ path: file.path, content: () => fileContent(plan, file) })),
   );
+  // Work that needs only the plan (writing the new archive) overlaps the folder's writes.
+  const side = alongside ? alongside(plan, paths) : Promise.resolve();
+  const [treeDone, sideDone] = await Promise.allSettled([tree, side]);
+  if (treeDone.status === 'rejected') throw treeDone.reason;
+  if (sideDone.status === 'rejected') throw sideDone.reason;
   const manifests = plan.manifests.map((m) => {
     const slash = m.entryName.lastIndexOf('/');
     return {
@@ -380,11 +383,14 @@ export async function repackAddon(
   const log = options.log ?? (() => {});
   let temp: string | null = null;
   try {
-    const { plan, paths } = await extractWithPlan(fs, downloadPath, basePath, log);
-    const bytes = packPlan(plan);
-    temp = `${paths.outputPath}.${newUuidV4().slice(0, 8)}.tmp`;
-    await fs.writeFile(temp, bytes);
-    await fs.rename(temp, paths.outputPath);
+    // The new archive goes to a temporary file while the folder is written, and replaces the
+    // download only once every entry has been inflated and checked.
+    const { paths } = await extractWithPlan(fs, downloadPath, basePath, log, async (plan, p) => {
+      const bytes = packPlan(plan);
+      temp = `${p.outputPath}.${newUuidV4().slice(0, 8)}.tmp`;
+      await fs.writeFile(temp, bytes);
+    });
+    await fs.rename(temp!, paths.outputPath);
     temp = null;
     return paths.outputPath;
   } catch (e) {

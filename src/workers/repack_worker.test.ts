@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { runIsolateZipFile, runRepackBytes, type RepackAnswer } from './repack_worker';
+import { startRepackBytesWorker, startRepackWorker } from './repack_client';
+import { TempFileSystem } from './test_support/temp_file_system';
+import { inProcessRepackWorker } from './test_support/in_process_worker';
+import { addonZip, manifest, noise, unzipAll } from './test_support/addon_builder';
+
+const systems: TempFileSystem[] = [];
+afterEach(() => systems.splice(0).forEach((s) => s.dispose()));
+
+const GOOD = addonZip({ 'bp/manifest.json': manifest({}), 'bp/a.png': noise(3000, 1), 'bp/b.txt': 'b' });
+const BAD = new TextEncoder().encode('not an archive');
+
+function storage(bytes: Uint8Array) {
+  const fs = new TempFileSystem();
+  systems.push(fs);
+  const downloadPath = `${fs.root}/addon.mcaddon`;
+  writeFileSync(downloadPath, bytes);
+  return { fs, basePath: fs.root, downloadPath };
+}
+
+describe('the worker entry', () => {
+  it.each([
+    ['a repackable download', GOOD, true],
+    ['a download that is not an archive', BAD, false],
+  ])('answers %s on the reply port with the start list, slot 1 replaced', async (_label, bytes, ok) => {
+    const { fs, basePath, downloadPath } = storage(bytes);
+    const channel = new MessageChannel();
+    const answered = new Promise<unknown>((resolve) => {
+      channel.port1.onmessage = (e) => resolve(e.data);
+    });
+    await runIsolateZipFile([channel.port2, downloadPath, basePath], { fs });
+    expect(await answered).toEqual([null, ok ? downloadPath : false, basePath]);
+    channel.port1.close();
+  });
+
+  it.each<[string, unknown, RepackAnswer]>([
+    ['a start list without a port', [null, '/s/missing.mcaddon', '/s'], [null, false, '/s']],
+    ['an empty list', [], [null, false, '']],
+    ['a path that is not a text', [null, 5, '/s'], [null, false, '/s']],
+    ['something that is not a list', 'repack please', [null, false, '']],
+  ])('answers %s on its own channel', async (_label, start, expected) => {
+    const posted: RepackAnswer[] = [];
+    const fs = new TempFileSystem();
+    systems.push(fs);
+    await runIsolateZipFile(start, { fs, post: (a) => posted.push(a) });
+    expect(posted).toEqual([expected]);
+  });
+});
+
+describe('the main-thread starter', () => {
+  it.each([
+    ['the repacked path', GOOD, true],
+    ['false for a failed repack', BAD, false],
+  ])('resolves with %s', async (_label, bytes, ok) => {
+    const { fs, basePath, downloadPath } = storage(bytes);
+    expect(await startRepackWorker(downloadPath, basePath, inProcessRepackWorker(fs))).toBe(ok ? downloadPath : false);
+    if (ok) expect(Object.keys(unzipAll(new Uint8Array(readFileSync(downloadPath)))).sort()).toEqual(['bp/a.png', 'bp/b.txt', 'bp/manifest.json']);
+  });
+
+  const failing = (behave: (w: Record<string, any>) => void) => () => {
+    const w: Record<string, any> = { terminate() { w.terminated = true; } };
+    w.postMessage = () => queueMicrotask(() => behave(w));
+    return w as unknown as Worker;
+  };
+  it.each<[string, () => Worker]>([
+    ['the worker cannot be made', () => { throw new Error('workers are not supported'); }],
+    ['the worker fails', failing((w) => w.onerror?.({ preventDefault() {} }))],
+    ['the message cannot be posted', () => ({ postMessage() { throw new Error('DataCloneError'); }, terminate() {} }) as unknown as Worker],
+  ])('resolves false when %s', async (_label, factory) => {
+    expect(await startRepackWorker('/s/a.mcaddon', '/s', factory)).toBe(false);
+  });
+
+  it('resolves false where there are no workers at all (plain Node)', async () => {
+    expect(typeof (globalThis as { Worker?: unknown }).Worker).toBe('undefined');
+    expect(await startRepackWorker('/s/a.mcaddon', '/s')).toBe(false);
+  });
+
+  it('ends the worker after its answer', async () => {
+    const { fs, basePath, downloadPath } = storage(GOOD);
+    let made: { terminated?: boolean } = {};
+    const inner = inProcessRepackWorker(fs);
+    await startRepackWorker(downloadPath, basePath, () => (made = inner() as never) as unknown as Worker);
+    expect(made.terminated).toBe(true);
+  });
+});
+
+describe('the bytes-only repack', () => {
+  it('hands over every buffer of its answer without copying', () => {
+    const { answer, transfer } = runRepackBytes({ kind: 'repackBytes', bytes: GOOD.slice() });
+    expect(answer.result).not.toBe(false);
+    const result = answer.result as Exclude<typeof answer.result, false>;
+    const buffers = [result.archive, ...result.files.map((f) => f.data)].map((b) => b.buffer);
+    expect(new Set(transfer)).toEqual(new Set(buffers));
+    const moved = structuredClone(answer, { transfer }) as typeof answer;
+    expect(buffers.every((b) => b.byteLength === 0)).toBe(true);
+    const out = unzipAll((moved.result as typeof result).archive);
+    for (const f of (moved.result as typeof result).files) expect(out[f.path]).toEqual(f.data);
+  });
+
+  it.each([
+    ['an archive', GOOD, true],
+    ['something else', BAD, false],
+  ])('answers for %s through the starter', async (_label, bytes, ok) => {
+    const fs = new TempFileSystem();
+    systems.push(fs);
+    const result = await startRepackBytesWorker(bytes.slice(), inProcessRepackWorker(fs));
+    if (!ok) {
+      expect(result).toBe(false);
+      return;
+    }
+    expect(result && result.files.map((f) => f.path)).toEqual(['bp/manifest.json', 'bp/a.png', 'bp/b.txt']);
+  });
+});
