@@ -199,7 +199,9 @@ export async function downloadInstallAddon(item: AddonsItem, options: DownloadIn
   void dialogAskImport(fromDetail);
 }
 
-async function fileExists(path: string): Promise<boolean> {
+/** A file test that counts an empty path or a failing file system as "no file". */
+export async function fileExists(path: string): Promise<boolean> {
+  if (path === '') return false;
   try {
     return await platform.files.exists(path);
   } catch (e) {

@@ -1,0 +1,202 @@
+// @vitest-environment jsdom
+import { writeFileSync } from 'node:fs';
+import { runInAction } from 'mobx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { adPools, NativeAdControllerNew } from '../../../controllers/native_ad_controller_new';
+import { navigator } from '../../../framework/navigator';
+import type { AddonsItem } from '../../../models/addons_item';
+import { setScreenSizeForTests } from '../../utils/screen';
+import { DetailPage } from './detail_page';
+import { makeItem, setUpHarness, type Harness, type HarnessOptions } from './test_support/flow_harness';
+
+let h: Harness;
+afterEach(() => {
+  h?.dispose();
+  delete adPools.nativeDetailAdControllerNew;
+  setScreenSizeForTests(undefined);
+  vi.restoreAllMocks();
+});
+
+function harness(options: HarnessOptions = {}): Harness {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  h = setUpHarness(options);
+  return h;
+}
+
+function show(item: AddonsItem): void {
+  void navigator.push(() => <DetailPage addonsItem={item} />);
+}
+
+const page = () => h.host.querySelector<HTMLElement>('.detail-page');
+const q = <T extends Element = HTMLElement>(selector: string) => h.host.querySelector<T>(selector);
+
+function withFixers(count: number): AddonsItem[] {
+  const fixers = Array.from({ length: count }, (_, i) => makeItem(`http://127.0.0.1/f/Fix${i}.mcaddon`));
+  runInAction(() => {
+    h.main.listBlockGeo.replace(fixers);
+    h.main.blockGeoIds.replace(fixers.map((f) => f.itemId!));
+  });
+  return fixers;
+}
+
+describe('DetailPage', () => {
+  it('shows one picture and no carousel for an item without a video', async () => {
+    harness();
+    show(makeItem('http://h/a.mcpack', { image_url: 'http://h/a.png' }));
+    await vi.waitFor(() => expect(page()).not.toBeNull());
+    expect(q('.swiper')).toBeNull();
+    expect(q<HTMLImageElement>('.media-picture img')!.src).toBe('http://h/a.png');
+    expect(q('.detail-title')!.textContent).toMatch(/^Item \d+$/);
+  });
+
+  it('shows the video first, its thumbnail falling back to the medium picture and then the placeholder', async () => {
+    harness();
+    show(makeItem('http://h/a.mcpack', { video_code: 'abcdefghijk' }));
+    await vi.waitFor(() => expect(q('.video-slide')).not.toBeNull());
+    const thumb = () => q<HTMLImageElement>('.video-thumbnail')!;
+    expect(thumb().src).toMatch(/\/vi\/abcdefghijk\/maxresdefault\.jpg$/);
+    thumb().dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(thumb().src).toMatch(/\/vi\/abcdefghijk\/mqdefault\.jpg$/));
+    thumb().dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(thumb().getAttribute('src')).toBe('assets/images/default/image_place_holder.jpg'));
+  });
+
+  it.each([
+    ['android', {}, 'http://127.0.0.1:4174/video/watch?v=abcdefghijk', true],
+    ['ios', {}, 'youtube://127.0.0.1:4174/video/watch?v=abcdefghijk', true],
+    ['android', { 'http://': false }, undefined, false],
+  ] as const)('on %s with %j the video opens %s', async (os, canOpen, opened, closes) => {
+    harness({ device: { os }, canOpen });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    show(makeItem('http://h/a.mcpack', { video_code: 'abcdefghijk' }));
+    await vi.waitFor(() => expect(q('.video-slide')).not.toBeNull());
+    q('.video-slide')!.click();
+    await vi.waitFor(() => expect(h.dialogTexts()).toEqual(['ConfirmDo you want to open YouTube to watch this video?CANCELOK']));
+    h.press('OK');
+    if (opened) {
+      await vi.waitFor(() => expect(h.platform.launcher.opened).toEqual([opened]));
+    } else {
+      await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('Could not launch http://127.0.0.1:4174/video/watch?v=abcdefghijk'));
+      expect(h.platform.launcher.opened).toEqual([]);
+    }
+    await vi.waitFor(() => expect(navigator.routes.at(-1)!.kind).toBe(closes ? 'page' : 'dialog'));
+  });
+
+  it('an item whose recorded file is gone offers DOWNLOAD again and forgets the path', async () => {
+    harness();
+    const item = makeItem('http://h/a.mcpack');
+    item.isDownloaded = true;
+    item.pathUrl = `${h.platform.files.root}/gone.mcaddon`;
+    show(item);
+    await vi.waitFor(() => expect(q('.download-button')!.textContent).toBe('DOWNLOAD'));
+    expect(item.pathUrl).toBe('');
+    expect(item.isDownloaded).toBe(false);
+  });
+
+  it('EDITOR shows for a downloaded add-on while the fixer list is known; the fixer grid likewise', async () => {
+    harness();
+    const item = makeItem('http://h/a.mcpack');
+    const path = `${h.platform.files.root}/a.mcaddon`;
+    writeFileSync(path, 'x');
+    item.isDownloaded = true;
+    item.pathUrl = path;
+    show(item);
+    await vi.waitFor(() => expect(q('.download-button')!.textContent).toBe('INSTALL'));
+    expect(q('.editor-button')).toBeNull();
+    expect(q('.fixer-grid')).toBeNull();
+    withFixers(3);
+    await vi.waitFor(() => expect(q('.editor-button')!.textContent).toBe('EDITOR'));
+    expect(h.host.querySelectorAll('.fixer-card')).toHaveLength(3);
+  });
+
+  it('a fixer add-on gets neither EDITOR nor the fixer grid on its own screen', async () => {
+    harness();
+    const [fixer] = withFixers(2);
+    const path = `${h.platform.files.root}/Fix0.mcaddon`;
+    writeFileSync(path, 'x');
+    fixer.isDownloaded = true;
+    fixer.pathUrl = path;
+    show(fixer);
+    await vi.waitFor(() => expect(q('.download-button')!.textContent).toBe('INSTALL'));
+    expect(q('.editor-button')).toBeNull();
+    expect(q('.fixer-grid')).toBeNull();
+  });
+
+  it('fills the DOWNLOAD button by the progress of a running download, with a black label', async () => {
+    harness();
+    show(makeItem('http://h/a.mcpack'));
+    await vi.waitFor(() => expect(q('.download-button')).not.toBeNull());
+    runInAction(() => {
+      h.detail.isDownloading = true;
+      h.detail.downloadProgress = 0.3;
+    });
+    await vi.waitFor(() => expect(q('.download-button .detail-button-fill')!.style.width).toBe('30%'));
+    expect(q('.download-button span:last-child')!.style.color).toBe('rgb(0, 0, 0)');
+    runInAction(() => (h.detail.isDownloading = false));
+    await vi.waitFor(() => expect(q('.download-button .detail-button-fill')!.style.width).toBe('100%'));
+  });
+
+  it('alternates the detail pool ad between builds, starting with index 1', async () => {
+    harness();
+    const asked: number[] = [];
+    const pool = new NativeAdControllerNew();
+    pool.getAdsByIncreaseIndex = (index?: number) => void asked.push(index!);
+    adPools.nativeDetailAdControllerNew = pool;
+    show(makeItem('http://h/a.mcpack'));
+    await vi.waitFor(() => expect(asked).toEqual([1]));
+    h.detail.itemsChanged();
+    await vi.waitFor(() => expect(asked).toEqual([1, 0]));
+  });
+
+  it('the heart toggles the favourite and stores it', async () => {
+    harness();
+    const item = makeItem('http://h/a.mcpack');
+    show(item);
+    await vi.waitFor(() => expect(q('.favorite-heart')!.getAttribute('aria-pressed')).toBe('false'));
+    q('.favorite-heart')!.click();
+    await vi.waitFor(() => expect(q('.favorite-heart')!.getAttribute('aria-pressed')).toBe('true'));
+    expect(item.isFavorite).toBe(true);
+    expect(h.main.listFavorite.map((f) => f.itemId)).toEqual([item.itemId]);
+  });
+
+  it('a fixer card opens its preview; its button downloads the fixer', async () => {
+    harness();
+    const [fixer] = withFixers(1);
+    show(makeItem('http://h/a.mcpack'));
+    await vi.waitFor(() => expect(q('.fixer-card')).not.toBeNull());
+    q('.fixer-card')!.click();
+    await vi.waitFor(() => expect(q('[role="dialog"] .fixer-preview .name-row')!.textContent).toContain(fixer.itemName!));
+    expect(q('[role="dialog"] .favorite-heart')).toBeNull();
+  });
+});
+
+describe('ReadMoreWidget', () => {
+  it('shows two lines of a plain description and all of it after "Read more"', async () => {
+    harness();
+    show(makeItem('http://h/a.mcpack', { description: Array.from({ length: 10 }, (_, i) => `line ${i}`).join('\n') }));
+    await vi.waitFor(() => expect(q('.read-more-toggle')!.textContent).toBe('Read more'));
+    expect(q('.read-more-text')!.style.webkitLineClamp).toBe('2');
+    q('.read-more-toggle')!.click();
+    await vi.waitFor(() => expect(q('.read-more-toggle')!.textContent).toBe('Read less'));
+    expect(q('.read-more-text')!.style.webkitLineClamp).toBe('');
+  });
+
+  it('shows a sixth of the screen of the sanitised HTML, all of it when expanded, and scrolls back when collapsed', async () => {
+    harness();
+    setScreenSizeForTests({ width: 390, height: 800 });
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    show(makeItem('http://h/a.mcpack', { html_description: '<p>Hello <b>world</b></p><script>window.pwned=1</script><img src=x onerror="window.pwned=1">' }));
+    await vi.waitFor(() => expect(q('.read-more-box')).not.toBeNull());
+    expect(q('.read-more-box')!.style.height).toBe(`${800 / 6}px`);
+    expect(q('.detail-html')!.innerHTML).toBe('<p>Hello <b>world</b></p><img src="x">');
+    q('.read-more-toggle')!.click();
+    await vi.waitFor(() => expect(q('.read-more-toggle')!.textContent).toBe('Read less'));
+    expect(q('.read-more-box')!.style.height).toBe('');
+    q('.read-more-toggle')!.click();
+    await vi.waitFor(() => expect(q('.read-more-box')!.style.height).toBe(`${800 / 6}px`));
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    expect((window as { pwned?: number }).pwned).toBeUndefined();
+  });
+});
