@@ -162,7 +162,13 @@ function planRepack(archive: Uint8Array, log: (line: string) => void): RepackPla
   for (const file of files) {
     if (file.path.split('/').pop() !== MANIFEST_NAME) continue;
     log(`file name:: ${file.path}`);
-    const { kind, pack } = readManifest(entryContent(archive, file.entry));
+    let read: ReturnType<typeof readManifest>;
+    try {
+      read = readManifest(entryContent(archive, file.entry));
+    } catch (e) {
+      throw new RepackError(`${file.path}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    const { kind, pack } = read;
     log('success');
     if (kind === 'resource') log('resouce pack');
     const header = pack.header!;
