@@ -99,7 +99,7 @@ function toggleStyle(color: string) {
     pointerEvents: 'auto' as const,
     background: 'transparent',
     border: 'none',
-    padding: '6px 8px 6px 0',
+    padding: '6px 8px',
     color,
     fontSize: 15,
     fontWeight: 600,
