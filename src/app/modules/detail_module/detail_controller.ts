@@ -7,6 +7,7 @@ import { startRepackWorker } from '../../../workers/repack_client';
 import type { TextureController } from '../texture_module/texture_controller';
 import { CancelToken } from './cancel_token';
 import { DownloadClient } from './download_client';
+import { importToMinecraft } from './game_handoff';
 
 /** Starts the repack of a downloaded file; answers the repacked path, or false. */
 export type RepackStarter = (downloadPath: string, basePath: string) => Promise<string | false>;
@@ -221,6 +222,11 @@ export class DetailController extends Controller {
         done.complete(false);
       },
     );
+  }
+
+  /** Hands an add-on file to the game (the texture editor's export dialog passes `isBack: false`). */
+  importToMinecraft(path: string, options: { isBack?: boolean } = {}): Promise<void> {
+    return importToMinecraft(path, options);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { runInAction, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
 import { adPools } from '../../../controllers/native_ad_controller_new';
 import { navigator } from '../../../framework/navigator';
