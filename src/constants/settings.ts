@@ -10,13 +10,14 @@ function read(name: string, fallback: string): string {
 }
 
 const demo = 'http://127.0.0.1:4174';
+const contentServer = read('CONTENT_SERVER', demo);
 
 export const settings = {
-  contentServer: read('CONTENT_SERVER', demo),
-  storeLookupServer: read('STORE_LOOKUP_SERVER', read('CONTENT_SERVER', demo)),
-  remoteConfigUrl: read('REMOTE_CONFIG_URL', `${read('CONTENT_SERVER', demo)}/remote-config`),
-  videoWatchHost: read('VIDEO_WATCH_HOST', `${demo}/video`),
-  videoThumbHost: read('VIDEO_THUMB_HOST', `${demo}/video`),
+  contentServer,
+  storeLookupServer: read('STORE_LOOKUP_SERVER', contentServer),
+  remoteConfigUrl: read('REMOTE_CONFIG_URL', `${contentServer}/remote-config`),
+  videoWatchHost: read('VIDEO_WATCH_HOST', `${contentServer}/video`),
+  videoThumbHost: read('VIDEO_THUMB_HOST', `${contentServer}/video`),
   themeWord: 'tavimo',
   gameAndroidPackage: 'com.mojang.minecraftpe',
   gameAppStoreId: '479516143',
