@@ -1,7 +1,7 @@
 // The studio's addresses and identifiers. Defaults point at the local demo server; a build sets
 // VITE_* variables, and in the browser a query parameter of the same name (without VITE_) wins.
 
-function read(name: string, fallback: string): string {
+export function readSetting(name: string, fallback: string): string {
   const fromQuery =
     typeof location !== 'undefined' ? new URLSearchParams(location.search).get(name.toLowerCase()) : null;
   if (fromQuery) return fromQuery;
@@ -10,6 +10,7 @@ function read(name: string, fallback: string): string {
 }
 
 const demo = 'http://127.0.0.1:4174';
+const read = readSetting;
 const contentServer = read('CONTENT_SERVER', demo);
 
 export const settings = {

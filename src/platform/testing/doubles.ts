@@ -19,26 +19,11 @@ import type {
   StoreOpener,
   UrlLauncher,
 } from '../types';
+import { Listeners } from '../listeners';
 
 // Doubles of the platform services for unit tests. Each records what the app asked of it in
 // plain public arrays and exposes the switches a test needs; none waits on time.
 
-class Listeners<T extends unknown[]> {
-  private readonly set = new Set<(...args: T) => void>();
-
-  add(listener: (...args: T) => void): () => void {
-    this.set.add(listener);
-    return () => void this.set.delete(listener);
-  }
-
-  emit(...args: T): void {
-    for (const listener of [...this.set]) listener(...args);
-  }
-
-  get size(): number {
-    return this.set.size;
-  }
-}
 
 /** Memory key-value store, open from the start; `texts` is what has been persisted so far. */
 export class TestKeyValueStore extends BackedKeyValueStore {

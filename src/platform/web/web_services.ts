@@ -23,19 +23,10 @@ import type {
 } from '../types';
 import type { TavimoTestHooks } from './test_hooks';
 import type { WebDeviceSettings } from './web_settings';
+import { Listeners } from '../listeners';
 
 // The browser's stand-ins for the phone's services: a desktop Chromium emulating a phone.
 
-class Listeners<T extends unknown[]> {
-  private readonly set = new Set<(...args: T) => void>();
-  add(listener: (...args: T) => void): () => void {
-    this.set.add(listener);
-    return () => void this.set.delete(listener);
-  }
-  emit(...args: T): void {
-    for (const listener of [...this.set]) listener(...args);
-  }
-}
 
 export class WebDevice implements DeviceInfo {
   readonly os: Os;

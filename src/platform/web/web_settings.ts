@@ -1,15 +1,8 @@
+import { readSetting as read } from '../../constants/settings';
 import type { Os } from '../types';
 
 // What the browser build pretends the device is. As with the app's settings, a query parameter
 // (lower-case name) wins over a VITE_ build variable, which wins over the default.
-
-function read(name: string, fallback: string): string {
-  const fromQuery =
-    typeof location !== 'undefined' ? new URLSearchParams(location.search).get(name.toLowerCase()) : null;
-  if (fromQuery) return fromQuery;
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-  return env[`VITE_${name}`] || fallback;
-}
 
 export interface WebDeviceSettings {
   os: Os;
