@@ -21,10 +21,24 @@ import { platform, type Json } from '../platform';
 import './item_phone.css';
 
 export const CARD_HOLDER = 'assets/images/card_holder.png';
-const ICON_DOWNLOAD = 'assets/images/icons/download.svg';
-const ICON_DELETE = 'assets/images/icons/delete.svg';
-const ICON_HEART_RED = 'assets/images/icons/heart_red.svg';
-const ICON_HEART_BLACK = 'assets/images/icons/heart_black.svg';
+
+// The shapes of the icon assets heart_red.svg, heart_black.svg, download.svg and delete.svg, drawn inline:
+// tinting an image through a CSS mask costs a mask layer per row, which halves the frames of a
+// fast fling on a slow phone.
+const ICON_PATHS = {
+  heart_red: [
+    'M12 21.3l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.3z',
+  ],
+  heart_black: [
+    'M16.5 3c-1.74 0-3.41.81-4.5 2.09C10.91 3.81 9.24 3 7.5 3 4.42 3 2 5.42 2 8.5c0 3.78 3.4 6.86 8.55 11.54L12 21.3l1.45-1.27C18.6 15.36 22 12.28 22 8.5 22 5.42 19.58 3 16.5 3zm-4.4 15.55l-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05z',
+  ],
+  download: ['M10.6 2.5h2.8v9.1l3.3-3.3 2 2L12 17l-6.7-6.7 2-2 3.3 3.3V2.5z', 'M3 15.5h2.8v3.2h12.4v-3.2H21v6H3v-6z'],
+  delete: [
+    'M9 3h6l1 1.5h4.5V7h-17V4.5H8L9 3z',
+    'M5.5 8.5h13l-1 11.2A2 2 0 0 1 15.5 21.5h-7a2 2 0 0 1-2-1.8L5.5 8.5zm4 2.5v8h1.6v-8H9.5zm3.4 0v8h1.6v-8h-1.6z',
+  ],
+} as const;
+type IconName = keyof typeof ICON_PATHS;
 
 /** Taps between interstitials when the home controller has stored none. */
 const DEFAULT_TAPS_PER_INTERSTITIAL = 3;
@@ -262,10 +276,15 @@ export function closeDetailStep(): void {
 // ---------------------------------------------------------------------------------------------
 // Views
 
-/** A tinted picture: the asset's shape filled with `color`. */
-function TintedIcon({ src, size, color, className }: { src: string; size: number; color: string; className?: string }) {
-  const mask = `url(${src}) center / contain no-repeat`;
-  return <span className={className} aria-hidden="true" style={{ width: size, height: size, background: color, WebkitMask: mask, mask }} />;
+/** An icon asset's shape filled with `color`. */
+function TintedIcon({ name, size, color }: { name: IconName; size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-icon={name}>
+      {ICON_PATHS[name].map((d) => (
+        <path key={d} d={d} fill={color} fillRule="evenodd" />
+      ))}
+    </svg>
+  );
 }
 
 /**
@@ -296,13 +315,18 @@ export interface ItemPhoneProps extends RowContext {
   item: AddonsItem;
   /** The heart (or delete) icon's action. */
   onIcon: () => void;
+  /** False while the list flies past faster than anyone can look: the placeholder stays. */
+  loadPicture?: boolean;
 }
 
 const stop = (e: MouseEvent) => e.stopPropagation();
 
 /** The row of an add-on in every list: name, author, count, picture and its three actions. */
-export const ItemPhone = observer(function ItemPhone({ item, mainController, index, onIcon, page }: ItemPhoneProps) {
+export const ItemPhone = observer(function ItemPhone({ item, mainController, index, onIcon, page, loadPicture = true }: ItemPhoneProps) {
   const [detailController] = useState(() => find(DetailController));
+  // The ink view is costly to make, and a fling makes rows by the dozen: each row makes its own
+  // at the first touch, in time for the ink, which starts 100 ms after the touch.
+  const [inked, setInked] = useState(false);
   // Rows rebuild when the download flow or a row changed an item's marks.
   void detailController.itemsRevision;
   const m = rowMetrics(screenSize().width, isPhone());
@@ -310,13 +334,14 @@ export const ItemPhone = observer(function ItemPhone({ item, mainController, ind
   const downloaded = item.isDownloaded;
   const showEdit = downloaded && !checkBlockGeo(item, mainController.blockGeoIds);
   const installColor = argbToCss(appColors.kColorInstallButtonBackground);
-  const icon = page === 'Downloaded' ? ICON_DELETE : item.isFavorite ? ICON_HEART_RED : ICON_HEART_BLACK;
+  const icon: IconName = page === 'Downloaded' ? 'delete' : item.isFavorite ? 'heart_red' : 'heart_black';
 
   return (
     <div
       className={`item-phone ion-activatable ${m.phone ? 'phone' : 'tablet'}`}
       data-item-id={item.itemId ?? ''}
       style={{ height: m.rowHeight }}
+      onPointerDown={() => inked || setInked(true)}
       onClick={() => void tapItem(item, mainController).catch((e) => console.error(e))}
     >
       <div className="item-text" style={{ flex: m.textFlex }}>
@@ -327,7 +352,6 @@ export const ItemPhone = observer(function ItemPhone({ item, mainController, ind
           {item.authorName ?? ''}
         </div>
         {!m.phone && <div className="item-short">{item.shortDescription ?? ''}</div>}
-        <div className="item-gap" />
         <div className="item-bottom">
           <div className="item-buttons">
             <button
@@ -362,13 +386,13 @@ export const ItemPhone = observer(function ItemPhone({ item, mainController, ind
             )}
           </div>
           <div className="item-count" style={{ fontSize: m.countSize }}>
-            <img src={ICON_DOWNLOAD} alt="" width={m.countIconSize} height={m.countIconSize} />
+            <TintedIcon name="download" size={m.countIconSize} color="#616161" />
             <span>{compactNumber(item.downloadCount)}</span>
           </div>
         </div>
       </div>
       <div className="item-picture" style={{ width: m.pictureWidth, height: m.rowHeight }}>
-        <CoverImage src={item.imageUrl} />
+        <CoverImage src={loadPicture ? item.imageUrl : null} />
         <button
           type="button"
           className="item-icon"
@@ -379,10 +403,10 @@ export const ItemPhone = observer(function ItemPhone({ item, mainController, ind
             onIcon();
           }}
         >
-          <TintedIcon src={icon} size={24} color={item.isFavorite ? argbToCss(appColors.kColorAppbar) : '#ffffff'} />
+          <TintedIcon name={icon} size={24} color={item.isFavorite ? argbToCss(appColors.kColorAppbar) : '#ffffff'} />
         </button>
       </div>
-      <IonRippleEffect />
+      {inked && <IonRippleEffect />}
     </div>
   );
 });

@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
 import { adPools } from '../../../controllers/native_ad_controller_new';
 import { find } from '../../../framework/registry';
@@ -39,17 +39,18 @@ export function rowIndexFor(
   return tab === 'download' ? position : positionInHottest(item);
 }
 
-/** Identity lookup into the hottest list, built once per list content at the first lookup. */
+/** Identity lookup into the hottest list (-1 when the item is not there). */
 export function hottestIndex(listMostDownloaded: readonly ListEntry[]): (item: AddonsItem) => number {
-  let map: Map<AddonsItem, number> | undefined;
+  // Only rows that are shown ask, each once per list content: a scan per asking row is
+  // cheaper than a map of the whole catalogue at every rebuild.
+  const known = new Map<AddonsItem, number>();
   return (item) => {
-    if (!map) {
-      map = new Map();
-      listMostDownloaded.forEach((entry, i) => {
-        if (entry !== ADS_MARKER && !map!.has(entry)) map!.set(entry, i);
-      });
+    let i = known.get(item);
+    if (i === undefined) {
+      i = listMostDownloaded.indexOf(item);
+      known.set(item, i);
     }
-    return map.get(item) ?? -1;
+    return i;
   };
 }
 
@@ -185,21 +186,52 @@ interface VirtualRowsProps {
   headerHeight: number;
 }
 
+/** Above this speed rows pass in a blur; their pictures are asked for once the list slows. */
+export const FLING_PX_PER_MS = 2;
+
+/**
+ * Whether rows should load their pictures now. A fast fling asks for none: each request and
+ * decode costs the main thread more than a frame's worth on a slow phone, for rows gone again
+ * within a fraction of a second.
+ */
+function usePicturesWhileScrolling(isScrolling: boolean, offset: number): boolean {
+  const last = useRef({ offset, at: 0, fast: false });
+  const now = performance.now();
+  const l = last.current;
+  if (!isScrolling) {
+    l.fast = false;
+  } else if (l.at > 0 && now > l.at) {
+    l.fast = Math.abs(offset - l.offset) / (now - l.at) > FLING_PX_PER_MS;
+  }
+  l.offset = offset;
+  l.at = now;
+  return !l.fast;
+}
+
+function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Enough slots for the rows of a phone or tablet screen and their overscan. */
+const SLOT_MIN = 32;
+
 /** Only the rows near the viewport exist; every entry has a fixed height, so nothing jumps. */
 const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElement, phone, headerHeight }: VirtualRowsProps) {
   const [adsController] = useState(() => find(AdsController));
   const extent = rowExtent(phone);
   const { entries, adsShown } = data;
 
-  // A new key function makes the virtualiser take the sizes afresh.
-  const getItemKey = useCallback(
-    (p: number) => {
-      const entry = entries[p];
-      return entry === ADS_MARKER ? `ad:${p}` : `${entry?.itemId ?? ''}:${p}`;
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [data, extent],
-  );
+  // A new key function makes the virtualiser take all sizes afresh, a pass over the whole
+  // catalogue: only a change of the entries or of the slot sizes needs one.
+  const layout = useRef<{ entries: readonly ListEntry[]; adsShown: boolean; extent: number; key: (p: number) => number }>(undefined);
+  const known = layout.current;
+  if (!known || known.adsShown !== adsShown || known.extent !== extent || !sameEntries(known.entries, entries)) {
+    layout.current = { entries, adsShown, extent, key: (p: number) => p };
+  }
+  const getItemKey = layout.current!.key;
 
   const virtualizer = useVirtualizer({
     count: entries.length,
@@ -207,9 +239,11 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
     estimateSize: (p) => (entries[p] === ADS_MARKER && !adsShown ? 0 : extent),
     getItemKey,
     scrollMargin: headerHeight,
-    overscan: 3,
+    overscan: 2,
     initialRect: { width: 0, height: 900 },
   });
+
+  const pictures = usePicturesWhileScrolling(virtualizer.isScrolling, virtualizer.scrollOffset ?? 0);
 
   const rowAt = (p: number): Row => {
     const entry = entries[p];
@@ -223,16 +257,34 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
     mainController.savePrefFavoriteItem(item);
   };
 
+  // Rows are keyed by slot, not by entry: a row that scrolls out is reused for the one that
+  // scrolls in, which is much cheaper than making a row afresh for every entry passed.
+  const items = virtualizer.getVirtualItems();
+  const slots = useRef(SLOT_MIN);
+  while (items.length > slots.current) slots.current *= 2;
+
   return (
     <div className="catalogue-rows" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((v) => {
+      {items.map((v) => {
         const row = rowAt(v.index);
         return (
-          <div key={v.key} className="catalogue-row" data-index={v.index} style={{ height: v.size, transform: `translateY(${v.start - headerHeight}px)` }}>
+          <div
+            key={v.index % slots.current}
+            className="catalogue-row"
+            data-index={v.index}
+            style={{ height: v.size, transform: `translateY(${v.start - headerHeight}px)` }}
+          >
             {row.kind === 'item' ? (
-              <MemoRow item={row.item} mainController={mainController} index={row.index} data={data} onToggle={toggleFavorite} />
+              <MemoRow
+                item={row.item}
+                mainController={mainController}
+                index={row.index}
+                data={data}
+                pictures={pictures}
+                onToggle={toggleFavorite}
+              />
             ) : row.kind === 'ad' ? (
-              <AdSlot adsController={adsController} phone={phone} />
+              <AdSlot key={v.index} adsController={adsController} phone={phone} />
             ) : null}
           </div>
         );
@@ -247,15 +299,17 @@ interface MemoRowProps {
   index: number;
   /** Only its identity matters: a new snapshot rebuilds the row. */
   data: RowsData;
+  pictures: boolean;
   onToggle: (item: AddonsItem) => void;
 }
 
 /** A row that scrolling does not rebuild: its props change only with a new snapshot. */
 const MemoRow = memo(
-  function MemoRow({ item, mainController, index, onToggle }: MemoRowProps) {
-    return <ItemPhone item={item} mainController={mainController} index={index} onIcon={() => onToggle(item)} />;
+  function MemoRow({ item, mainController, index, pictures, onToggle }: MemoRowProps) {
+    return <ItemPhone item={item} mainController={mainController} index={index} loadPicture={pictures} onIcon={() => onToggle(item)} />;
   },
-  (a, b) => a.item === b.item && a.index === b.index && a.data === b.data && a.mainController === b.mainController,
+  (a, b) =>
+    a.item === b.item && a.index === b.index && a.data === b.data && a.pictures === b.pictures && a.mainController === b.mainController,
 );
 
 /** A native ad slot; each slot built takes the list pool's next ad in rotation. */

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Autoplay, EffectCreative } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
@@ -39,10 +39,32 @@ export const SliverTop = observer(function SliverTop({ listFeatured }: SliverTop
   const phone = isPhone();
   const height = phone ? 200 : 300;
   const items = listFeatured.slice();
+  // The carousel is made one frame after the first slide is shown, so that it does not hold
+  // back the first paint of the list below.
+  const [live, setLive] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setLive(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const slide = (item: AddonsItem) => (
+    <div
+      className="sliver-slide"
+      data-item-id={item.itemId ?? ''}
+      onClick={() => void tapItem(item, mainController, { wait: false }).catch((e) => console.error(e))}
+    >
+      <CoverImage src={item.imageUrl} className="sliver-slide-picture" />
+      {item.itemName ? (
+        <div className="sliver-slide-name" style={{ fontSize: phone ? 18 : 24 }}>
+          {item.itemName}
+        </div>
+      ) : null}
+    </div>
+  );
 
   return (
     <div className="sliver-top" style={{ height }}>
-      {items.length > 0 && (
+      {items.length > 0 && !live && slide(items[0])}
+      {items.length > 0 && live && (
         <Swiper
           className="sliver-top-swiper"
           modules={modules}
@@ -56,20 +78,7 @@ export const SliverTop = observer(function SliverTop({ listFeatured }: SliverTop
           style={{ height }}
         >
           {items.map((item, i) => (
-            <SwiperSlide key={`${item.itemId ?? ''}:${i}`}>
-              <div
-                className="sliver-slide"
-                data-item-id={item.itemId ?? ''}
-                onClick={() => void tapItem(item, mainController, { wait: false }).catch((e) => console.error(e))}
-              >
-                <CoverImage src={item.imageUrl} className="sliver-slide-picture" />
-                {item.itemName ? (
-                  <div className="sliver-slide-name" style={{ fontSize: phone ? 18 : 24 }}>
-                    {item.itemName}
-                  </div>
-                ) : null}
-              </div>
-            </SwiperSlide>
+            <SwiperSlide key={`${item.itemId ?? ''}:${i}`}>{slide(item)}</SwiperSlide>
           ))}
         </Swiper>
       )}
