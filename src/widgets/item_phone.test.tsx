@@ -13,7 +13,7 @@ import type { MainController } from '../app/modules/main_module/main_controller'
 import { TextureController } from '../app/modules/texture_module/texture_controller';
 import { AddonsItem } from '../models/addons_item';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
-import { checkBlockGeo, closeDetailStep, downloadItem, editItem, rowMetrics, tapItem } from './item_phone';
+import { ItemPhone, checkBlockGeo, closeDetailStep, downloadItem, editItem, rowMetrics, tapItem } from './item_phone';
 
 vi.mock('../app/modules/detail_module/download_flow', () => ({
   downloadInstallAddon: vi.fn(async () => {}),
@@ -291,5 +291,56 @@ describe('row sizes', () => {
     expect(m.pictureWidth).toBe(picture);
     expect(m.buttonTextSize).toBe(label);
     expect(m.rowHeight).toBe(phone ? 110 : 200);
+  });
+});
+
+describe('row view', () => {
+  async function render(node: React.ReactNode): Promise<{ host: HTMLElement; done: () => void }> {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () => root.render(node));
+    return {
+      host,
+      done: () => {
+        act(() => root.unmount());
+        host.remove();
+      },
+    };
+  }
+
+  it('an item without name, author, picture or count shows empty texts, 0 and the placeholder', async () => {
+    const bare = AddonsItem.fromJson({ create_time: '2025-01-01 00:00:00' });
+    const onIcon = vi.fn();
+    const { host, done } = await render(<ItemPhone item={bare} mainController={fakes.main} index={0} onIcon={onIcon} />);
+    expect(host.querySelector('.item-title')!.textContent).toBe('');
+    expect(host.querySelector('.item-author')!.textContent).toBe('');
+    expect(host.querySelector('.item-count')!.textContent).toBe('0');
+    expect(host.querySelector('.cover-image img')).toBeNull();
+    expect(host.querySelector('.item-edit')).toBeNull();
+    // The heart is its own action, not a tap on the row.
+    await act(async () => (host.querySelector('.item-icon') as HTMLElement).click());
+    expect(onIcon).toHaveBeenCalledTimes(1);
+    expect(fakes.main.countInterAd).toBe(0);
+    done();
+  });
+
+  it.each([
+    ['a catalogue row', undefined, false, false, 'heart_black', true],
+    ['a favourite', undefined, true, false, 'heart_red', true],
+    ['a downloaded item', 'Downloaded', false, true, 'delete', true],
+    ['a downloaded fixer item', undefined, false, true, 'heart_black', false],
+  ])('%s: icon and edit button', async (_label, page, isFavorite, isDownloaded, icon, edit) => {
+    const it1 = item({ item_name: 'Foo', author_name: 'Bar', download_count: '12345', image_url: 'http://pictures.invalid/a.png' });
+    Object.assign(it1, { isFavorite, isDownloaded, pathUrl: isDownloaded ? '/x.mcaddon' : '' });
+    if (!edit) (fakes.main as unknown as { blockGeoIds: string[] }).blockGeoIds = ['7'];
+    const { host, done } = await render(<ItemPhone item={it1} mainController={fakes.main} index={0} onIcon={() => {}} page={page} />);
+    expect(host.querySelector('.item-title')!.textContent).toBe('Foo');
+    expect(host.querySelector('.item-count')!.textContent).toBe('12K');
+    expect(host.querySelector('.item-icon [data-icon]')!.getAttribute('data-icon')).toBe(icon);
+    expect(host.querySelector('.item-edit') !== null).toBe(isDownloaded && edit);
+    expect(host.querySelector('.item-download')!.textContent).toBe(isDownloaded ? 'install' : 'download');
+    expect(host.querySelector('.cover-image img')!.getAttribute('src')).toBe('http://pictures.invalid/a.png');
+    done();
   });
 });
