@@ -186,8 +186,8 @@ interface VirtualRowsProps {
   headerHeight: number;
 }
 
-/** Above this speed rows pass in a blur; their pictures are asked for once the list slows. */
-export const FLING_PX_PER_MS = 2;
+/** Above this speed (px/ms) the list is flying past; pictures are asked for once it slows to reading speed. */
+export const FLING_PX_PER_MS = 0.6;
 
 /**
  * Whether rows should load their pictures now. A fast fling asks for none: each request and
