@@ -29,6 +29,9 @@ const assets: Asset[] = [
   ...icons,
   { source: 'ic_tavimo.svg', out: 'ic_tavimo.jpg', width: 300, height: 300 },
   { source: 'card_holder.svg', out: 'card_holder.png', width: 640, height: 360 },
+  { source: 'image_place_holder.svg', out: 'default/image_place_holder.jpg', width: 640, height: 360 },
+  { source: 'play-button.svg', out: 'icons/play-button.png', width: ICON_PX * 2, height: ICON_PX * 2 },
+  { source: 'downloaded.svg', out: 'downloaded.png', width: 480, height: 300 },
 ];
 
 function chromiumPath(): string {
