@@ -10,6 +10,7 @@ import { navigator } from './framework/navigator';
 import { registry } from './framework/registry';
 import { translations } from './framework/translations';
 import { NavigatorHost, OverlayHost, RestartableRoot, onBeforeRestart, setErrorBuilder } from './framework/views';
+import { ReplyCacheStorage } from './app/data/provider/reply_cache_storage';
 import { AllBinding } from './app/modules/all_binding';
 import { AppPages } from './app/routes/app_pages';
 import { Routes } from './app/routes/app_routes';
@@ -67,6 +68,8 @@ export async function main(): Promise<void> {
   const testMode = new URLSearchParams(location.search).has('e2e');
   setupIonicReact({ mode: 'md', animated: !testMode, hardwareBackButton: false });
   installPlatform(await createPlatform());
+  // The reply cache's SQLite takes long to load; let it overlap the rest of the start.
+  ReplyCacheStorage.shared().warmUp();
 
   // 2. App services core and crash reporting
   await platform.crash.init();

@@ -9,7 +9,7 @@ const scope = self as unknown as {
   postMessage(message: unknown): void;
 };
 
-const handle = createSqliteHost(() => sqlite3InitModule());
+const handle = createSqliteHost(() => sqlite3InitModule(), { eager: true });
 
 scope.onmessage = (event) => {
   void handle(event.data).then((reply) => scope.postMessage(reply));

@@ -12,8 +12,14 @@ interface Storage {
  * The worker's message handler, free of worker globals so that Node tests can drive it (there
  * the OPFS pool is missing, so they run the in-memory fallback).
  */
-export function createSqliteHost(load: () => Promise<Sqlite3Static>): (message: WorkerRequest) => Promise<WorkerReply> {
+export function createSqliteHost(
+  load: () => Promise<Sqlite3Static>,
+  { eager = false }: { eager?: boolean } = {},
+): (message: WorkerRequest) => Promise<WorkerReply> {
   let storage: Promise<Storage> | undefined;
+  // Loading at once saves waiting for the first message, which the page may be too busy to send.
+  // A failed load still surfaces at the first open.
+  if (eager) (storage = load().then(chooseStorage)).catch(() => {});
   const open = new Map<number, { name: string; db: Database }>();
   let nextDb = 1;
 

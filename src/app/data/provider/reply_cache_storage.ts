@@ -136,6 +136,11 @@ export class ReplyCacheStorage {
     });
   }
 
+  /** Opens the database ahead of the first request, so that SQLite loads while the app starts. */
+  warmUp(): void {
+    this.enqueue(() => this.open()).catch(() => {});
+  }
+
   async close(): Promise<void> {
     const db = this.db;
     this.db = undefined;
