@@ -86,10 +86,17 @@ export function parseCreateTime(text: string): { date: Date } & TimeParts {
     if (m[9] !== undefined) {
       offsetMinutes = (Number(m[10]) * 60 + Number(m[11] ?? 0)) * (m[9] === '-' ? -1 : 1);
     }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
-    date = utc;
+    if (year >= 100) {
+      date = new Date(Date.UTC(year, month - 1, day, hour, minute - offsetMinutes, second, ms));
+    } else {
+      const utc = new Date(0);
+      utc.setUTCFullYear(year, month - 1, day);
+      utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
+      date = utc;
+    }
+  } else if (year >= 100) {
+    // One conversion instead of two; the constructor reads years below 100 as 19xx.
+    date = new Date(year, month - 1, day, hour, minute, second, ms);
   } else {
     const local = new Date(0);
     local.setFullYear(year, month - 1, day);

@@ -39,11 +39,13 @@ export const SliverTop = observer(function SliverTop({ listFeatured }: SliverTop
   const phone = isPhone();
   const height = phone ? 200 : 300;
   const items = listFeatured.slice();
-  // The carousel is made one frame after the first slide is shown, so that it does not hold
-  // back the first paint of the list below.
+  // The carousel is made two frames after the first slide is shown: making it takes long on a
+  // slow phone, and must hold back neither the first paint of the list below nor the frame after.
   const [live, setLive] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setLive(true));
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setLive(true));
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
   const slide = (item: AddonsItem) => (
