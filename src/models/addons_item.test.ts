@@ -154,3 +154,36 @@ describe('DownloadedItemModel, MoreApp, IosAppInfo', () => {
     expect(() => IosAppInfo.fromJson({ results: [{ trackId: '123' }] })).toThrow();
   });
 });
+
+describe('createTimeOrder', () => {
+  const at = (create_time: string) => newAddonsItemFromJson(JSON.stringify({ ...serverItem, create_time }));
+
+  it('orders like createTimeText for local times of years 0-9999', () => {
+    const times = [
+      '2023-05-01 10:20:30',
+      '2023-05-01 10:20:30.001',
+      '2023-05-01 10:20:29.999',
+      '2023-12-31 23:59:59.999',
+      '2024-01-01 00:00:00',
+      '2024-02-29 12:00:00',
+      '0099-01-02 03:04:05',
+      '9999-12-31 23:59:59.999',
+      '1970-01-01 00:00:00',
+    ];
+    const sign = (n: number) => (n > 0 ? 1 : n < 0 ? -1 : 0);
+    for (const a of times) {
+      for (const b of times) {
+        const x = at(a);
+        const y = at(b);
+        const byText = x.createTimeText() < y.createTimeText() ? -1 : x.createTimeText() > y.createTimeText() ? 1 : 0;
+        expect(sign(x.createTimeOrder()! - y.createTimeOrder()!), `${a} vs ${b}`).toBe(byText);
+      }
+    }
+  });
+
+  it('has none for zoned times, microseconds or years past 9999', () => {
+    expect(at('2023-05-01 10:20:30Z').createTimeOrder()).toBeUndefined();
+    expect(at('2023-05-01 10:20:30.123456').createTimeOrder()).toBeUndefined();
+    expect(at('+10000-01-01 00:00:00').createTimeOrder()).toBeUndefined();
+  });
+});

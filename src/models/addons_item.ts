@@ -243,6 +243,19 @@ export class AddonsItem {
     };
   }
 
+  /**
+   * A number in the order of `createTimeText()` for a local time with years 0-9999 and no
+   * microseconds, whose text has fixed-width fields; undefined for any other.
+   */
+  createTimeOrder(): number | undefined {
+    if (this.timeParts.isUtc || this.timeParts.micros) return undefined;
+    const date = this.createTimeValue;
+    const y = date.getFullYear();
+    if (!(y >= 0 && y <= 9999)) return undefined;
+    const day = (y * 12 + date.getMonth()) * 32 + date.getDate();
+    return ((day * 24 + date.getHours()) * 60 + date.getMinutes()) * 60000 + date.getSeconds() * 1000 + date.getMilliseconds();
+  }
+
   /** "year-month-day hour:minute:second.mmm" (plus microseconds and Z where they apply); the newest list sorts on it. */
   createTimeText(): string {
     return formatTime(this.createTimeValue, this.timeParts, ' ');

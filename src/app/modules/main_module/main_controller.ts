@@ -81,10 +81,17 @@ export function buildCatalogueLists(items: readonly AddonsItem[], featuredIds: r
     else withId.set(item.itemId, [item]);
   }
   const featured = featuredIds.flatMap((id) => withId.get(id) ?? []);
-  const byTime = items
-    .map((item) => ({ item, key: item.createTimeText() }))
-    .sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0))
-    .map((e) => e.item);
+  // Numbers sort faster than the texts and in the same order, when every item has one.
+  const orders = items.map((item) => item.createTimeOrder());
+  const byTime = orders.every((o) => o !== undefined)
+    ? items
+        .map((item, i) => ({ item, key: orders[i] as number }))
+        .sort((a, b) => b.key - a.key)
+        .map((e) => e.item)
+    : items
+        .map((item) => ({ item, key: item.createTimeText() }))
+        .sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0))
+        .map((e) => e.item);
   return {
     mostDownloaded: insertAdMarkers(byCount, MARKERS_FROM_MAIN, spacing),
     newest: insertAdMarkers(byTime, MARKERS_FROM_MAIN, spacing),
