@@ -8,8 +8,9 @@ import { navigator } from '../framework/navigator';
 import { find, registry } from '../framework/registry';
 import { tr } from '../framework/translations';
 import { DetailController } from '../app/modules/detail_module/detail_controller';
-import { AlertBox, closeDialog, openDialog, type OpenedDialog } from '../app/modules/detail_module/detail_dialogs';
+import { showFileNotFound } from '../app/modules/detail_module/detail_dialogs';
 import { DetailPage } from '../app/modules/detail_module/detail_page';
+import { downloadedFileMissing } from '../app/modules/detail_module/addon_files';
 import { dialogAskInstall, downloadInstallAddon } from '../app/modules/detail_module/download_flow';
 import type { MainController } from '../app/modules/main_module/main_controller';
 import { TextureController } from '../app/modules/texture_module/texture_controller';
@@ -126,47 +127,9 @@ function itemsChanged(): void {
   find(DetailController).itemsChanged();
 }
 
-/** A file-missing test that treats a failing file system as "missing". */
-async function fileExists(path: string): Promise<boolean> {
-  try {
-    return await platform.files.exists(path);
-  } catch (e) {
-    console.error(e);
-    return false;
-  }
-}
-
-/** True when the item says it is downloaded but its file is gone. */
-async function downloadedFileMissing(item: AddonsItem): Promise<boolean> {
-  return item.pathUrl !== '' && item.isDownloaded && !(await fileExists(item.pathUrl));
-}
-
 function startDownload(item: AddonsItem, row: RowContext): void {
   void downloadInstallAddon(item, { fromDetail: false, isTablet: false, page: row.page, index: row.index }).catch((e) =>
     console.error(e),
-  );
-}
-
-/** "File not found" with one "OK" that starts the download again; a tap outside only closes it. */
-function showFileNotFound(message: string, onOk: () => void): void {
-  const dialog: OpenedDialog = openDialog(
-    () => (
-      <AlertBox
-        title="File not found"
-        actions={[
-          {
-            label: 'OK',
-            onPress: () => {
-              closeDialog(dialog);
-              onOk();
-            },
-          },
-        ]}
-      >
-        {message}
-      </AlertBox>
-    ),
-    { barrierDismissible: true },
   );
 }
 
@@ -176,7 +139,7 @@ export async function downloadItem(item: AddonsItem, row: RowContext): Promise<v
     console.log('file not found');
     item.isDownloaded = false;
     itemsChanged();
-    showFileNotFound('Please download again', () => startDownload(item, row));
+    showFileNotFound(() => startDownload(item, row));
     return;
   }
   console.log(`aaaasdqw ${item.pathUrl}`);
@@ -189,7 +152,7 @@ export async function editItem(item: AddonsItem, row: RowContext): Promise<void>
   if (await downloadedFileMissing(item)) {
     console.log('file not found');
     item.isDownloaded = false;
-    showFileNotFound('Please download again and try again', () => startDownload(item, row));
+    showFileNotFound(() => startDownload(item, row), 'Please download again and try again');
     // The records of a file that is gone are dropped at once, whatever the dialog's answer.
     row.mainController.removePrefDownloadedItem(item);
     // Rebuilds the rows of both main lists (and of every other list showing the item).

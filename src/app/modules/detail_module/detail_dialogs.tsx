@@ -105,8 +105,8 @@ export function DotsWave({ size = 60, color }: { size?: number; color: string })
   );
 }
 
-/** "File not found" / "Please download again" with one "OK" that starts the download again. */
-export function showFileNotFound(onOk: () => void): OpenedDialog {
+/** "File not found" with one "OK" that starts the download again; a tap outside only closes it. */
+export function showFileNotFound(onOk: () => void, message = 'Please download again'): OpenedDialog {
   const dialog: OpenedDialog = openDialog(
     () => (
       <AlertBox
@@ -121,7 +121,7 @@ export function showFileNotFound(onOk: () => void): OpenedDialog {
           },
         ]}
       >
-        Please download again
+        {message}
       </AlertBox>
     ),
     { barrierDismissible: true },

@@ -16,7 +16,7 @@ import { TextureController } from '../texture_module/texture_controller';
 import { DetailController } from './detail_controller';
 import { showFileNotFound } from './detail_dialogs';
 import { devLog } from './dev_log';
-import { checkBlockGeo, downloadInstallAddon, downloadItem, fileExists } from './download_flow';
+import { checkBlockGeo, downloadInstallAddon, downloadItem, downloadedFileMissing, fileExists } from './download_flow';
 import { clamp, hasHtmlDescription, NameRow } from './detail_widgets';
 import { FixerGrid } from './fixer_grid';
 import { MediaView } from './media_view';
@@ -64,7 +64,7 @@ export const DetailButtons = observer(function DetailButtons({ item }: { item: A
 
   const edit = async () => {
     console.log(item.pathUrl);
-    if (item.pathUrl !== '' && item.isDownloaded && !(await fileExists(item.pathUrl))) {
+    if (await downloadedFileMissing(item)) {
       console.log('file not found');
       showFileNotFound(() => void downloadInstallAddon(item, { fromDetail: true }).catch((e) => console.error(e)));
       return;

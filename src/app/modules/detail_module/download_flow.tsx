@@ -17,10 +17,12 @@ import { MainController } from '../main_module/main_controller';
 import { SearchController } from '../search_module/search_controller';
 import { isCancel } from './cancel_token';
 import { DetailController } from './detail_controller';
+import { fileExists } from './addon_files';
 import { AlertBox, DotsWave, Spinner, closeDialog, openDialog, showFileNotFound, type OpenedDialog } from './detail_dialogs';
 import { importToMinecraft } from './game_handoff';
 
 export { checkBlockGeo, importToMinecraft };
+export { downloadedFileMissing, fileExists } from './addon_files';
 
 // The road of one add-on from a DOWNLOAD press to the game. The flow only uses its arguments and
 // the registered controllers, so the list rows run it as well as the detail screen.
@@ -199,16 +201,6 @@ export async function downloadInstallAddon(item: AddonsItem, options: DownloadIn
   void dialogAskImport(fromDetail);
 }
 
-/** A file test that counts an empty path or a failing file system as "no file". */
-export async function fileExists(path: string): Promise<boolean> {
-  if (path === '') return false;
-  try {
-    return await platform.files.exists(path);
-  } catch (e) {
-    console.error(e);
-    return false;
-  }
-}
 
 /** The detail screen's DOWNLOAD/INSTALL button. */
 export async function downloadItem(item: AddonsItem): Promise<void> {

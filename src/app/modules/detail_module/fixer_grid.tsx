@@ -8,7 +8,7 @@ import { isPhone, screenSize } from '../../utils/screen';
 import { DetailController } from './detail_controller';
 import { openDialog, showFileNotFound } from './detail_dialogs';
 import { clamp, hasHtmlDescription, ICON_DOWNLOAD, kColorTint, NameRow } from './detail_widgets';
-import { dialogAskInstall, downloadInstallAddon, fileExists } from './download_flow';
+import { dialogAskInstall, downloadInstallAddon, downloadedFileMissing } from './download_flow';
 import { MediaView } from './media_view';
 import { ReadMoreWidget } from './read_more_widget';
 
@@ -56,7 +56,7 @@ function FixerCard({ item, index, onChanged }: { item: AddonsItem; index: number
   const start = () => downloadInstallAddon(item, { fromDetail: false, isTablet: false, page: '', index });
 
   const press = async () => {
-    if (item.pathUrl !== '' && item.isDownloaded && !(await fileExists(item.pathUrl))) {
+    if (await downloadedFileMissing(item)) {
       console.log('file not found');
       item.isDownloaded = false;
       onChanged();
