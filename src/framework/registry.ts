@@ -1,7 +1,7 @@
 import { Controller } from './controller';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Type<T> = abstract new (...args: any[]) => T;
+/** A class used as the key of its registration; any constructor signature fits. */
+export type Type<T> = abstract new (...args: never[]) => T;
 
 interface Registration<T> {
   factory?: () => T;
