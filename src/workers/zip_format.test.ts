@@ -15,23 +15,14 @@ import {
   writeZip,
   type ZipOutEntry,
 } from './zip_format';
+import { noise } from './test_support/addon_builder';
 import { hasPython, hasUnzip, hasZip, python, pythonZipNames, unzipTests } from './test_support/zip_tools';
 
 const dir = mkdtempSync(join(tmpdir(), 'zip-format-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const enc = new TextEncoder();
-const random = (n: number, seed: number) => {
-  const b = new Uint8Array(n);
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < n; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    b[i] = x & 0xff;
-  }
-  return b;
-};
+const random = noise;
 
 const CONTENT: Record<string, Uint8Array> = {
   'a.txt': enc.encode('hello '.repeat(100)),
