@@ -2,6 +2,8 @@
 // failure of the HTTP client into the outcomes the screens show.
 
 import { isAxiosError } from 'axios';
+import type { CacheAxiosResponse } from 'axios-cache-interceptor';
+import type { CachedClient } from './cached_client';
 
 export const ITEMS_PATH = '/mine-craft-sv/index.php/MainHome/search_items_by_type';
 export const DATA_VERSION_PATH = '/mine-craft-sv/index.php/General/get_data_version';
@@ -59,4 +61,25 @@ export function parseDecimalInteger(text: string): number {
   const value = Number.parseInt(text, 10);
   if (!Number.isSafeInteger(value)) throw new Error(`integer out of range: ${text.trim()}`);
   return value;
+}
+
+export type ItemsReply =
+  | { response: CacheAxiosResponse<string> }
+  | { failure: Exclude<Failure, 'database'> };
+
+/**
+ * GET through the reply cache. When the cache's store fails, the cache is cleared (not awaited)
+ * and the request repeated once, not forced; a second store failure counts as any other failure.
+ */
+export async function getThroughCache(cache: CachedClient, url: string, force: boolean, mayRepeat = true): Promise<ItemsReply> {
+  try {
+    return { response: await cache.http.get<string>(url, { cache: { override: force } }) };
+  } catch (error) {
+    console.log(`Error: ${errorMessage(error)}`);
+    const failure = classifyFailure(error);
+    if (failure !== 'database') return { failure };
+    if (!mayRepeat) return { failure: 'other' };
+    cache.clear().catch((e: unknown) => console.log(`Error: ${errorMessage(e)}`));
+    return getThroughCache(cache, url, false, false);
+  }
 }

@@ -8,9 +8,8 @@ import { createCachedClient, type CachedClient } from './cached_client';
 import {
   bodyText,
   CATALOGUE_TIMEOUT_MS,
-  classifyFailure,
   DATA_VERSION_PATH,
-  errorMessage,
+  getThroughCache,
   itemsUrl,
   parseDecimalInteger,
   SMALL_CLIENT_TIMEOUT_MS,
@@ -81,7 +80,7 @@ export class MainProvider {
 
   /** The list of items, "timeOut", or an empty list; an unreadable reply is thrown. */
   getItem({ isFetchNewData = false, onReply }: GetItemOptions = {}): Promise<CatalogueAnswer> {
-    return this.request(isFetchNewData, onReply, true);
+    return this.request(isFetchNewData, onReply);
   }
 
   async getDataVersion(): Promise<number> {
@@ -89,27 +88,13 @@ export class MainProvider {
     return parseDecimalInteger(bodyText(response.data));
   }
 
-  private async request(force: boolean, onReply: GetItemOptions['onReply'], mayRepeat: boolean): Promise<CatalogueAnswer> {
-    let response;
-    try {
-      response = await this.cache.http.get<string>(itemsUrl(settings.themeWord), { cache: { override: force } });
-    } catch (error) {
-      console.log(`Error: ${errorMessage(error)}`);
-      switch (classifyFailure(error)) {
-        case 'database':
-          // Once: a store that fails again after being rebuilt fails the request.
-          if (!mayRepeat) return [];
-          this.cache.clear().catch((e: unknown) => console.log(`Error: ${errorMessage(e)}`));
-          return this.request(false, onReply, false);
-        case 'timeOut':
-          return 'timeOut';
-        case 'noReply':
-          console.log('time out test');
-          return 'timeOut';
-        default:
-          return [];
-      }
+  private async request(force: boolean, onReply: GetItemOptions['onReply']): Promise<CatalogueAnswer> {
+    const reply = await getThroughCache(this.cache, itemsUrl(settings.themeWord), force);
+    if ('failure' in reply) {
+      if (reply.failure === 'noReply') console.log('time out test');
+      return reply.failure === 'other' ? [] : 'timeOut';
     }
+    const { response } = reply;
     onReply?.({ fromCache: response.cached, status: response.status });
     if (response.status !== 200) return [];
     const items = addonsItemFromJson(bodyText(response.data));

@@ -4,7 +4,7 @@ import { settings } from '../../../constants/settings';
 import { addonsItemFromJson, type AddonsItem } from '../../../models/addons_item';
 import { platform } from '../../../platform';
 import { createCachedClient, type CachedClient } from './cached_client';
-import { bodyText, classifyFailure, errorMessage, itemsUrl, SEARCH_TIMEOUT_MS } from './items_request';
+import { bodyText, getThroughCache, itemsUrl, SEARCH_TIMEOUT_MS } from './items_request';
 import type { ProviderOptions } from './main_provider';
 import { ReplyCacheStorage } from './reply_cache_storage';
 
@@ -38,28 +38,14 @@ export class SearchProvider {
 
   /** The items found, "timeOut", an empty list, or null; an unreadable reply is thrown. */
   getSearchItems(keyword: string): Promise<SearchAnswer> {
-    return this.request(keyword, true);
+    return this.request(keyword);
   }
 
-  private async request(keyword: string, mayRepeat: boolean): Promise<SearchAnswer> {
-    let response;
-    try {
-      response = await this.cache.http.get<string>(itemsUrl(keyword));
-    } catch (error) {
-      console.log(`Error: ${errorMessage(error)}`);
-      switch (classifyFailure(error)) {
-        case 'database':
-          if (!mayRepeat) return [];
-          this.cache.clear().catch((e: unknown) => console.log(`Error: ${errorMessage(e)}`));
-          return this.request(keyword, false);
-        case 'timeOut':
-          return 'timeOut';
-        default:
-          return [];
-      }
-    }
-    if (response.status !== 200) return null;
-    const items = addonsItemFromJson(bodyText(response.data));
+  private async request(keyword: string): Promise<SearchAnswer> {
+    const reply = await getThroughCache(this.cache, itemsUrl(keyword), false);
+    if ('failure' in reply) return reply.failure === 'timeOut' ? 'timeOut' : [];
+    if (reply.response.status !== 200) return null;
+    const items = addonsItemFromJson(bodyText(reply.response.data));
     console.log(`length : ${items.length}`);
     return items;
   }
