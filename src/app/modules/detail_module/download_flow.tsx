@@ -304,6 +304,21 @@ const AskInstallDialog = observer(function AskInstallDialog({ onCancel, onOpen }
 
 const grey = '#9e9e9e';
 
+/** "CANCEL" and "INSTALL ADDON", which hands the file at `path()` to the game. */
+function installAddonActions(dialog: OpenedDialog, path: () => string) {
+  return [
+    { label: 'CANCEL', onPress: () => closeDialog(dialog), color: grey },
+    {
+      label: 'INSTALL ADDON',
+      onPress: () => {
+        console.log(path());
+        void importToMinecraft(path()).catch((e) => console.error(e));
+        closeDialog(dialog);
+      },
+    },
+  ];
+}
+
 /** After a download: hand the file to the game, or go and get the block-geometry fixer. */
 export function dialogAskImport(fromDetail: boolean): Promise<unknown> | undefined {
   const detail = find(DetailController);
@@ -311,17 +326,7 @@ export function dialogAskImport(fromDetail: boolean): Promise<unknown> | undefin
   const dialog: OpenedDialog = openDialog(
     () => (
       <AlertBox
-        actions={[
-          { label: 'CANCEL', onPress: () => closeDialog(dialog), color: grey },
-          {
-            label: 'INSTALL ADDON',
-            onPress: () => {
-              console.log(detail.downloadPath);
-              void importToMinecraft(detail.downloadPath).catch((e) => console.error(e));
-              closeDialog(dialog);
-            },
-          },
-        ]}
+        actions={installAddonActions(dialog, () => detail.downloadPath)}
       >
         <div className="ask-import" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', gap: 12 }}>
           <div style={{ fontWeight: 700, color: '#000', textAlign: 'center' }}>TO FIX THIS BLOCK'S BUG</div>
@@ -366,17 +371,7 @@ export function dialogNotiBlockGeo(path: string): Promise<unknown> {
   const dialog: OpenedDialog = openDialog(
     () => (
       <AlertBox
-        actions={[
-          { label: 'CANCEL', onPress: () => closeDialog(dialog), color: grey },
-          {
-            label: 'INSTALL ADDON',
-            onPress: () => {
-              console.log(path);
-              void importToMinecraft(path).catch((e) => console.error(e));
-              closeDialog(dialog);
-            },
-          },
-        ]}
+        actions={installAddonActions(dialog, () => path)}
       >
         <div style={{ width: '100%', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: 'rgba(0,0,0,.87)' }}>{`Path: \n${path}`}</div>
       </AlertBox>
