@@ -1,39 +1,18 @@
 import type { Page } from '@playwright/test';
 import { unzipSync, strFromU8 } from 'fflate';
-import { mkdirSync } from 'node:fs';
-import { clearFaults, demoUrl, expect, openApp, phone, setFaults, tablet, test } from './fixtures';
+import { catalogue, clearFaults, demoUrl, expect, openApp, phone, setFaults, shot, tablet, test, type CatalogueEntry } from './fixtures';
 
 // The road of one add-on on the detail screen: DOWNLOAD with its progress fill, cancel by a
 // second press, the repack, the import dialog and the hand-off to the game; the offline press,
 // a missing file; the screen's layout on a phone and a tablet.
 
-const SEARCH_PATH = '/mine-craft-sv/index.php/MainHome/search_items_by_type';
-const shots = process.env.E2E_SHOTS;
-
-interface CatalogueEntry {
-  item_id: string;
-  item_name: string;
-  file_url: string;
-  video_code: string;
-}
-
-async function catalogue(): Promise<Map<string, CatalogueEntry>> {
-  const res = await fetch(`${demoUrl}${SEARCH_PATH}?search_keyword=tavimo&limit_count=0&type_id=1`);
-  return new Map(((await res.json()) as CatalogueEntry[]).map((e) => [e.item_id, e]));
-}
 
 /** The file name on the device: the address's last segment up to its first dot. */
 const fileName = (url: string) => `${url.split('/').pop()!.split('.')[0]}.mcaddon`;
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
 /** Opens the detail screen of the first row of the newest tab; answers that item. */
 async function openFirstDetail(page: Page, query: Record<string, string> = {}): Promise<CatalogueEntry> {
-  const items = await catalogue();
+  const items = new Map((await catalogue()).map((e) => [e.item_id, e]));
   await openApp(page, { query });
   const row = page.getByTestId('catalogue-newest').locator('.item-phone').first();
   await expect(row).toBeVisible({ timeout: 20_000 });

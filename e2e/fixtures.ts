@@ -1,10 +1,29 @@
 import { test as base, chromium, expect, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const demoPort = Number(process.env.E2E_DEMO_PORT || 4274);
 export const demoUrl = `http://127.0.0.1:${demoPort}`;
+
+export const SEARCH_PATH = '/mine-craft-sv/index.php/MainHome/search_items_by_type';
+
+/** One catalogue item as the demo server sends it (every value a text). */
+export type CatalogueEntry = Record<string, string>;
+
+/** The demo server's whole catalogue, in its own order. */
+export async function catalogue(): Promise<CatalogueEntry[]> {
+  const res = await fetch(`${demoUrl}${SEARCH_PATH}?search_keyword=tavimo&limit_count=0&type_id=1`);
+  return (await res.json()) as CatalogueEntry[];
+}
+
+/** A screenshot into $E2E_SHOTS, when it is set. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
 
 export const phone = { width: 390, height: 844 };
 export const tablet = { width: 820, height: 1180 };

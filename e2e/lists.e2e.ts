@@ -1,23 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { clearFaults, demoUrl, expect, openApp, phone, setFaults, tablet, test } from './fixtures';
+import { catalogue, clearFaults, expect, openApp, phone, SEARCH_PATH, setFaults, shot, tablet, test } from './fixtures';
 
 // The newest and hottest tabs, their rows and the featured carousel, on a phone and a tablet.
 
-const SEARCH_PATH = '/mine-craft-sv/index.php/MainHome/search_items_by_type';
-const shots = process.env.E2E_SHOTS;
-
-interface CatalogueEntry {
-  item_id: string;
-  item_name: string;
-  author_name: string;
-  download_count: string;
-  create_time: string;
-}
-
-async function catalogue(): Promise<CatalogueEntry[]> {
-  const res = await fetch(`${demoUrl}${SEARCH_PATH}?search_keyword=tavimo&limit_count=0&type_id=1`);
-  return (await res.json()) as CatalogueEntry[];
-}
 
 /** The ids of the first rows of a tab, in screen order. */
 async function firstRowIds(list: Locator, count: number): Promise<string[]> {
@@ -77,7 +62,7 @@ test.describe('on a phone', () => {
     await openApp(page);
     const timeout = page.getByTestId('catalogue-timeout');
     await expect(timeout).toContainText('Timeout, can’t connect to server', { timeout: 20_000 });
-    if (shots) await page.screenshot({ path: `${shots}/lists-phone-timeout.png` });
+    await shot(page, 'lists-phone-timeout');
     await clearFaults();
 
     await page.evaluate(() => (window as unknown as { __tavimo: { setConnectivity(k: string): void } }).__tavimo.setConnectivity('none'));
@@ -108,7 +93,7 @@ test.describe('on a phone', () => {
     await expect(row.locator('.item-author')).toHaveText(first.author_name);
     await expect(row.locator('.item-count')).toHaveText(new Intl.NumberFormat('en', { notation: 'compact' }).format(Number(first.download_count)));
     await expect(row.locator('.item-download')).toHaveText(/^download$/i);
-    if (shots) await page.screenshot({ path: `${shots}/lists-phone-newest.png` });
+    await shot(page, 'lists-phone-newest');
 
     // Far down the list the rows still show the entries at their places, with their pictures
     // once the list has stopped. Rows are 120 apart with a marker slot after every fourth.
@@ -172,7 +157,7 @@ test.describe('on a phone', () => {
     await expect(row.locator('.item-download')).toHaveText(/^install$/i);
     await expect(row.locator('.item-edit')).toBeVisible();
     await row.locator('.item-icon').click();
-    if (shots) await page.screenshot({ path: `${shots}/lists-phone-marks.png` });
+    await shot(page, 'lists-phone-marks');
 
     await page.getByRole('button', { name: 'NEWEST' }).click();
     await page.getByRole('button', { name: 'HOTTEST' }).click();
@@ -243,7 +228,7 @@ test.describe('on a tablet', () => {
     await expect(row.locator('.item-title')).toHaveCSS('font-size', '24px');
     await expect(row.locator('.item-short')).toHaveCSS('font-size', '18px');
     expect((await box(newestTab(page).locator('.sliver-top'))).height).toBe(300);
-    if (shots) await page.screenshot({ path: `${shots}/lists-tablet-newest.png` });
+    await shot(page, 'lists-tablet-newest');
   });
 
   test('list ad slots are 200 high between the rows of the shown tab', async ({ page }) => {
