@@ -12,6 +12,7 @@ import { translations } from './framework/translations';
 import { NavigatorHost, OverlayHost, RestartableRoot, onBeforeRestart, setErrorBuilder } from './framework/views';
 import { ReplyCacheStorage } from './app/data/provider/reply_cache_storage';
 import { AllBinding } from './app/modules/all_binding';
+import { LOCALE } from './app/modules/home_module/home_controller';
 import { AppPages } from './app/routes/app_pages';
 import { Routes } from './app/routes/app_routes';
 import { AppTranslation } from './app/translations/app_translations';
@@ -70,6 +71,8 @@ export async function main(): Promise<void> {
   installPlatform(await createPlatform());
   // The reply cache's SQLite takes long to load; let it overlap the rest of the start.
   ReplyCacheStorage.shared().warmUp();
+  // So does the device language's table, which must be here before the first frame with text.
+  const deviceTables = AppTranslation.prepare([AppTranslation.locale]);
 
   // 2. App services core and crash reporting
   await platform.crash.init();
@@ -86,6 +89,12 @@ export async function main(): Promise<void> {
 
   // 5.
   logStep('main func');
+
+  // The language chosen earlier (restored by the home controller) shows from the first frame too.
+  const stored = platform.keyValue.read(LOCALE);
+  await Promise.all([deviceTables, AppTranslation.prepare([typeof stored === 'string' && stored !== '' ? { languageCode: stored } : undefined])]).catch(
+    (e: unknown) => console.error(e),
+  );
 
   navigator.observer = (name) => platform.analytics.setCurrentScreen(name);
   navigator.exit = () => platform.lifecycle.exitApp();

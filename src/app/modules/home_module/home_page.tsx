@@ -12,7 +12,7 @@ import { MainDrawer } from '../../../widgets/main_drawer';
 import { appColors, argbToCss } from '../../theme/app_colors';
 import { TintedIcon } from '../../theme/tinted_icon';
 import { logStep } from '../../utils/analytics';
-import { HistoryPage } from '../history_module/history_page';
+import { HistoryPage } from '../../routes/lazy_pages';
 import { MainController } from '../main_module/main_controller';
 import { SearchController } from '../search_module/search_controller';
 import { dialogExit } from './dialog_exit';

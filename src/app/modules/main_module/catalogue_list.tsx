@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef, useState } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
 import { adPools } from '../../../controllers/native_ad_controller_new';
+import { startIdlePrefetch } from '../../../framework/lazy';
 import { find } from '../../../framework/registry';
 import { showToast } from '../../../framework/toast';
 import type { AddonsItem } from '../../../models/addons_item';
@@ -260,6 +261,15 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
   // Rows are keyed by slot, not by entry: a row that scrolls out is reused for the one that
   // scrolls in, which is much cheaper than making a row afresh for every entry passed.
   const items = virtualizer.getVirtualItems();
+  const shown = items.length > 0;
+  useEffect(() => {
+    if (!shown) return;
+    // The frame after the first rows' frame: they have painted.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(startIdlePrefetch);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
   const slots = useRef(SLOT_MIN);
   while (items.length > slots.current) slots.current *= 2;
 
