@@ -8,6 +8,7 @@ import { navigator } from '../framework/navigator';
 import { lazyModule } from '../framework/lazy';
 import { find, registry } from '../framework/registry';
 import { tr } from '../framework/translations';
+import { guarded } from '../framework/views';
 import { DetailController } from '../app/modules/detail_module/detail_controller';
 import { showFileNotFound } from '../app/modules/detail_module/detail_dialogs';
 import { downloadedFileMissing } from '../app/modules/detail_module/addon_files';
@@ -201,17 +202,20 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * A tap on a list row (after a short wait) or on a featured slide (at once): counts the tap,
- * opens the detail screen and runs the closing step once that screen has gone.
+ * opens the detail screen and runs the closing step once that screen has gone. A tap while a
+ * detail screen so opened is on its way or open does nothing.
  */
-export async function tapItem(item: AddonsItem, mainController: MainController, options: { wait?: boolean } = {}): Promise<void> {
-  countTapForInterstitial(mainController);
-  adPools.nativeDetailAdControllerNew?.requestAds();
-  // The detail screen's code is usually prefetched by now; if not, it loads during the wait.
-  const page = detailPageModule.load();
-  if (options.wait ?? true) await sleep(ROW_TAP_DELAY_MS);
-  await page.catch((e: unknown) => console.error(e));
-  await navigator.push(() => <DetailPage addonsItem={item} />);
-  closeDetailStep();
+export function tapItem(item: AddonsItem, mainController: MainController, options: { wait?: boolean } = {}): Promise<void> {
+  return navigator.once('detail', async () => {
+    countTapForInterstitial(mainController);
+    adPools.nativeDetailAdControllerNew?.requestAds();
+    // The detail screen's code is usually prefetched by now; if not, it loads during the wait.
+    const page = detailPageModule.load();
+    if (options.wait ?? true) await sleep(ROW_TAP_DELAY_MS);
+    await page.catch((e: unknown) => console.error(e));
+    await navigator.push(() => <DetailPage addonsItem={item} />);
+    closeDetailStep();
+  });
 }
 
 const hashes = new WeakMap<object, number>();
@@ -298,7 +302,7 @@ export interface ItemPhoneProps extends RowContext {
 const stop = (e: MouseEvent) => e.stopPropagation();
 
 /** The row of an add-on in every list: name, author, count, picture and its three actions. */
-export const ItemPhone = observer(function ItemPhone({ item, mainController, index, onIcon, page, loadPicture = true }: ItemPhoneProps) {
+const ItemPhoneView = observer(function ItemPhone({ item, mainController, index, onIcon, page, loadPicture = true }: ItemPhoneProps) {
   const [detailController] = useState(() => find(DetailController));
   // The ink view is costly to make, and a fling makes rows by the dozen: each row makes its own
   // at the first touch, in time for the ink, which starts 100 ms after the touch.
@@ -386,6 +390,9 @@ export const ItemPhone = observer(function ItemPhone({ item, mainController, ind
     </div>
   );
 });
+
+/** A row that fails to build leaves the rest of its list standing. */
+export const ItemPhone = guarded(ItemPhoneView);
 
 /** The white edit (pencil) glyph of the phone's edit button. */
 function EditGlyph() {
