@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BUDGET_ALL_KB, describeSizes, distFile, sizeScripts, type FetchedScript } from '../tools/first_screen_budget';
+import { BUDGET_ALL_KB, BUDGET_PAGE_KB, describeSizes, distFile, sizeScripts, type FetchedScript } from '../tools/first_screen_budget';
 import { expect, openApp, test } from './fixtures';
 
 // What the first screen fetches before its first list row is painted: none of the code it does
@@ -94,6 +94,7 @@ test('the first screen fetches no code of the detail screen, the carousel or the
   console.log(describeSizes(sizes));
   expect(sizes.workerBytes, 'a worker script is among them').toBeGreaterThan(0);
   expect((sizes.pageBytes + sizes.workerBytes) / 1024, describeSizes(sizes)).toBeLessThanOrEqual(BUDGET_ALL_KB);
+  expect(sizes.pageBytes / 1024, describeSizes(sizes)).toBeLessThanOrEqual(BUDGET_PAGE_KB);
 
   // After the first screen, the deferred code arrives without a tap.
   await expect

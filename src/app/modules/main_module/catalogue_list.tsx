@@ -1,5 +1,4 @@
 import { IonContent } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef, useState } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
@@ -17,6 +16,7 @@ import { argbToCss, kColorToastRed } from '../../theme/app_colors';
 import { kButtonReload, kTextLoading } from '../../theme/app_text_theme';
 import { isPhone } from '../../utils/screen';
 import { HomeController } from '../home_module/home_controller';
+import { rowOffsets, useFixedRows } from './fixed_rows';
 import { ADS_MARKER, type ListEntry, type MainController } from './main_controller';
 import { SliverTop } from './sliver_top';
 import './catalogue_list.css';
@@ -229,26 +229,18 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
   const extent = rowExtent(phone);
   const { entries, adsShown } = data;
 
-  // A new key function makes the virtualiser take all sizes afresh, a pass over the whole
-  // catalogue: only a change of the entries or of the slot sizes needs one.
-  const layout = useRef<{ entries: readonly ListEntry[]; adsShown: boolean; extent: number; key: (p: number) => number }>(undefined);
+  // The positions are worked out again only when the entries or the slot sizes change.
+  const layout = useRef<{ entries: readonly ListEntry[]; adsShown: boolean; extent: number; offsets: Float64Array }>(undefined);
   const known = layout.current;
   if (!known || known.adsShown !== adsShown || known.extent !== extent || !sameEntries(known.entries, entries)) {
-    layout.current = { entries, adsShown, extent, key: (p: number) => p };
+    const offsets = rowOffsets(entries.length, (p) => (entries[p] === ADS_MARKER && !adsShown ? 0 : extent));
+    layout.current = { entries, adsShown, extent, offsets };
   }
-  const getItemKey = layout.current!.key;
+  const offsets = layout.current!.offsets;
 
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: (p) => (entries[p] === ADS_MARKER && !adsShown ? 0 : extent),
-    getItemKey,
-    scrollMargin: headerHeight,
-    overscan: 2,
-    initialRect: { width: 0, height: 900 },
-  });
+  const virtualizer = useFixedRows({ offsets, scrollElement, scrollMargin: headerHeight, overscan: 2, initialHeight: 900 });
 
-  const pictures = usePicturesWhileScrolling(virtualizer.isScrolling, virtualizer.scrollOffset ?? 0);
+  const pictures = usePicturesWhileScrolling(virtualizer.isScrolling, virtualizer.scrollOffset);
 
   const rowAt = (p: number): Row => {
     const entry = entries[p];
@@ -264,7 +256,7 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
 
   // Rows are keyed by slot, not by entry: a row that scrolls out is reused for the one that
   // scrolls in, which is much cheaper than making a row afresh for every entry passed.
-  const items = virtualizer.getVirtualItems();
+  const items = virtualizer.rows;
   const shown = items.length > 0;
   useEffect(() => {
     if (!shown) return;
@@ -278,7 +270,7 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
   while (items.length > slots.current) slots.current *= 2;
 
   return (
-    <div className="catalogue-rows" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="catalogue-rows" style={{ height: virtualizer.totalSize }}>
       {items.map((v) => {
         const row = rowAt(v.index);
         return (
