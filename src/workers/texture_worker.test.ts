@@ -114,6 +114,26 @@ describe('the extraction answer', () => {
     expect(read('BP/manifest.json').dependencies[0].uuid).toBe(newRp);
   });
 
+  it('unpacks nested pack archives into folders, lists their images and keeps their dependency', async () => {
+    const bp = crypto.randomUUID();
+    const rp = crypto.randomUUID();
+    const rpArchive = addonZip({ 'manifest.json': manifest({ header: rp, type: 'resources' }), 'textures/a.png': png(1) });
+    const bpArchive = addonZip({ 'manifest.json': manifest({ header: bp, deps: [{ uuid: rp, version: [1, 0, 0] }] }) });
+    const { answer, folder, fs, basePath } = await extract(addonZip({ 'Pack_RP.mcpack': rpArchive, 'Pack_BP.mcpack': bpArchive }));
+    expect(answer[4]).toEqual([`${folder}/Pack_RP`]);
+    expect(answer[5]).toEqual([`${folder}/Pack_RP/textures/a.png`]);
+    expect(existsSync(`${folder}/Pack_RP.mcpack`)).toBe(false);
+    const read = (p: string) => JSON.parse(readFileSync(`${folder}/${p}`, 'utf8'));
+    const newRp = read('Pack_RP/manifest.json').header.uuid;
+    expect(newRp).not.toBe(rp);
+    expect(read('Pack_BP/manifest.json').dependencies[0].uuid).toBe(newRp);
+
+    // The export holds the packs as folders, with the ids of the extraction.
+    const exported = unzipAll(readFileSync(await exportFolder(fs, folder, `${basePath}/addon_5.mcaddon`)));
+    expect(JSON.parse(strFromU8(exported['Pack_BP/manifest.json'])).dependencies[0].uuid).toBe(newRp);
+    expect(exported['Pack_RP/textures/a.png']).toEqual(png(1));
+  });
+
   it.each<[string, Uint8Array | null]>([
     ['a missing add-on file', null],
     ['an empty add-on file', new Uint8Array(0)],

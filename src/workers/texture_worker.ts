@@ -92,9 +92,10 @@ export interface TextureExtraction {
 
 /**
  * Unpacks the add-on into its extraction folder with new pack identities (the repack's
- * unpacking) and lists the images of its resource packs. A pack's folder is the archive's
- * top-level folder holding its manifest, or the extraction folder itself for a manifest at
- * the archive's root. Throws on any failure.
+ * unpacking) and lists the images of its resource packs. A pack's folder is the top-level
+ * folder of the extraction folder holding its manifest (for a nested pack archive, the folder
+ * it is unpacked into), or the extraction folder itself for a manifest at the archive's root.
+ * Throws on any failure.
  */
 export async function extractTextures(
   fs: FileSystem,
@@ -102,15 +103,17 @@ export async function extractTextures(
   basePath: string,
   log: (line: string) => void = () => {},
 ): Promise<TextureExtraction> {
-  const extracted = await extractAddon(fs, addonPath, basePath);
+  // Packs nested as archives are unpacked into folders, so their images can be edited too.
+  const extracted = await extractAddon(fs, addonPath, basePath, { unpackNested: true });
   log(`zip file ${addonPath}`);
   log(`file folder ${extracted.archiveName}`);
   log(extracted.extractionFolder);
   const resourcePackDirs: string[] = [];
   for (const m of extracted.manifests) {
     if (m.kind !== 'resource') continue;
-    const slash = m.entryName.indexOf('/');
-    resourcePackDirs.push(slash < 0 ? extracted.extractionFolder : `${extracted.extractionFolder}/${m.entryName.slice(0, slash)}`);
+    const inside = m.path.slice(extracted.extractionFolder.length + 1);
+    const slash = inside.indexOf('/');
+    resourcePackDirs.push(slash < 0 ? extracted.extractionFolder : `${extracted.extractionFolder}/${inside.slice(0, slash)}`);
   }
   log(`done ${JSON.stringify(resourcePackDirs)}`);
   const textureImages: string[] = [];
