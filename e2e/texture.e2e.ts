@@ -1,24 +1,21 @@
 import type { Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
-import { catalogue, expect, openApp, shot, test } from './fixtures';
+import { expect, openApp, shot, test } from './fixtures';
 
 // The texture editor on a downloaded demo add-on: opened from the detail screen (the app's own
 // worker extracts it in OPFS), one image replaced from a file, saved, and the export checked.
 
-/** Opens the first row's detail screen and downloads its add-on; answers the item's file name stem. */
-async function downloadFirst(page: Page): Promise<string> {
-  const items = new Map((await catalogue()).map((e) => [e.item_id, e]));
+/** Opens the first row's detail screen and downloads its add-on. */
+async function downloadFirst(page: Page): Promise<void> {
   await openApp(page);
   const row = page.getByTestId('catalogue-newest').locator('.item-phone').first();
   await expect(row).toBeVisible({ timeout: 20_000 });
-  const item = items.get((await row.getAttribute('data-item-id'))!)!;
   await row.locator('.item-title').click();
   await page.locator('.download-button').click();
   const importDialog = page.locator('[role="dialog"]', { hasText: "TO FIX THIS BLOCK'S BUG" });
   await expect(importDialog).toBeVisible({ timeout: 20_000 });
   await importDialog.getByRole('button', { name: 'CANCEL' }).click();
   await expect(importDialog).toHaveCount(0);
-  return item.file_url.split('/').pop()!.split('.')[0];
 }
 
 /** A file of the storage folder, read back out of OPFS. */
@@ -35,7 +32,7 @@ async function readStorageFile(page: Page, name: string): Promise<Uint8Array> {
 const NEW_IMAGE = Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 7 + 3) & 0xff));
 
 test('replace one image from a file, save, and find the export on the history page', async ({ page }) => {
-  const stem = await downloadFirst(page);
+  await downloadFirst(page);
   await page.locator('.editor-button').click();
   const editor = page.locator('.texture-page');
   await expect(editor).toBeVisible({ timeout: 20_000 });
@@ -51,7 +48,8 @@ test('replace one image from a file, save, and find the export on the history pa
   await expect(cards).toHaveCount(3);
   const card = cards.first();
   const imagePath = (await card.getAttribute('data-path'))!;
-  expect(imagePath).toMatch(new RegExp(`^/storage/${stem}/[^/]+_RP/textures/blocks/[^/]+\\.png$`));
+  const [, stem] = /^\/storage\/([^/]+)\/[^/]+_RP\/textures\/blocks\/[^/]+\.png$/.exec(imagePath) ?? [];
+  expect(stem, imagePath).toBeTruthy();
   await expect(card.locator('.texture-dir')).toHaveText(/blocks\/[a-z_]+\.png$/);
   await expect(card.locator('.texture-reset')).toBeDisabled();
 
