@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Controller } from '../framework/controller';
 import { platform } from '../platform';
-import { MAX_AD_CONTENT, ZOCoreShowDialog } from '../zo_core_kivo/src/zo_core_show_dialog';
+import { zoCoreDialogs } from '../zo_core_kivo/src/zo_core_lazy_dialogs';
 
 /** The app-wide ad controller. Ads are not wired yet: every operation returns normally. */
 export class AdsController extends Controller {
@@ -11,9 +11,9 @@ export class AdsController extends Controller {
 
   override async onReady(): Promise<void> {
     // On Android the ads' content rating comes from the year of birth: ask once, before any ad.
-    if (platform.device.os === 'android' && !platform.keyValue.has(MAX_AD_CONTENT)) {
-      await ZOCoreShowDialog.pickYearDialog();
-    }
+    if (platform.device.os !== 'android') return;
+    const { MAX_AD_CONTENT, ZOCoreShowDialog } = await zoCoreDialogs.load();
+    if (!platform.keyValue.has(MAX_AD_CONTENT)) await ZOCoreShowDialog.pickYearDialog();
   }
 
   async showIntersAds(): Promise<void> {}

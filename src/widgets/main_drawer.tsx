@@ -12,12 +12,9 @@ import { navigator } from '../framework/navigator';
 import { find } from '../framework/registry';
 import { tr } from '../framework/translations';
 import { restartApp } from '../framework/views';
-import { lazyModule } from '../framework/lazy';
 import { platform } from '../platform';
+import { zoCoreDialogs } from '../zo_core_kivo/src/zo_core_lazy_dialogs';
 import './main_drawer.css';
-
-// The studio kit's dialogs are a chunk of their own: the first screen shows none of them.
-const studioDialogs = lazyModule(() => import('../zo_core_kivo/src/zo_core_show_dialog'));
 
 /** One tappable row of the drawer: a tinted icon and a black title. */
 export function drawerItem(iconPath: string, title: string, action: () => void): ReactNode {
@@ -67,7 +64,7 @@ async function review(): Promise<void> {
 function showPolicy(): void {
   back();
   const accepted = platform.keyValue.read('PRIVACY_POLICY');
-  void studioDialogs
+  void zoCoreDialogs
     .load()
     .then(({ ZOCoreShowDialog }) => ZOCoreShowDialog.policyDialog(navigator, () => back(), typeof accepted === 'string' ? accepted : '', 'Privacy Policy'))
     .catch((e: unknown) => console.error(e));
