@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { catalogue, clearFaults, expect, openApp, phone, SEARCH_PATH, shot, tablet, test, type CatalogueEntry } from './fixtures';
+import { catalogue, expect, openApp, phone, SEARCH_PATH, shot, tablet, test, type CatalogueEntry } from './fixtures';
 
 // The search tab, the favourites, downloaded and history pages, more apps, help and language.
 
@@ -38,9 +38,8 @@ async function searchFor(page: Page, text: string): Promise<void> {
 const setConnectivity = (page: Page, kind: string) =>
   page.evaluate((k) => (window as unknown as Hooks).__tavimo.setConnectivity(k), kind);
 
-test.afterEach(async () => {
-  await clearFaults();
-});
+// Other files set fault rules on the shared demo server: these tests set none and wait for no
+// catalogue load they do not need.
 
 test.describe('search on a phone', () => {
   test.use({ viewport: phone });
@@ -50,7 +49,6 @@ test.describe('search on a phone', () => {
     const word = wordFinding(items, 6, 40);
     const found = matching(items, word);
     await openApp(page);
-    await expect(newestTab(page).locator('.item-phone').first()).toBeVisible({ timeout: 20_000 });
     await openSearchTab(page);
     await expect(page.getByTestId('search-empty-query')).toHaveText('Type to search');
 
@@ -109,7 +107,6 @@ test.describe('search on a phone', () => {
     const items = await catalogue();
     const word = wordFinding(items, 3, 40);
     await openApp(page);
-    await expect(newestTab(page).locator('.item-phone').first()).toBeVisible({ timeout: 20_000 });
     // This page's searches get no answer: the client's own time-out ends them.
     await page.route(`**${SEARCH_PATH}?*search_keyword=${word}*`, () => undefined);
     await openSearchTab(page);
