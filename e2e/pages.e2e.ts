@@ -38,16 +38,56 @@ async function searchFor(page: Page, text: string): Promise<void> {
 const setConnectivity = (page: Page, kind: string) =>
   page.evaluate((k) => (window as unknown as Hooks).__tavimo.setConnectivity(k), kind);
 
-// Other files set fault rules on the shared demo server: these tests set none and wait for no
-// catalogue load they do not need.
+// Other files set fault rules on the shared demo server while these tests run (a dropped
+// connection, a delay on every catalogue and search request). These tests set none, and their
+// pages take the server's replies through a retry, so another file's fault never reaches them.
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function retrying<T>(work: () => Promise<T>, gone: () => boolean = () => false): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (e) {
+      if (attempt >= 80 || gone()) throw e;
+      await sleep(250);
+    }
+  }
+}
+
+/** The page's catalogue and search requests reach the demo server through `retrying`. */
+async function shieldFromFaults(page: Page): Promise<void> {
+  await page.route(`**${SEARCH_PATH}?*`, async (route) => {
+    try {
+      const { response, body } = await retrying(async () => {
+        const r = await route.fetch({ timeout: 10_000 });
+        // A reply cut short by another file's fault reads as a broken body.
+        const text = await r.text();
+        if (r.status() !== 200 || !text.startsWith('[') || !text.endsWith(']')) throw new Error(`status ${r.status()}`);
+        return { response: r, body: text };
+      }, page.isClosed.bind(page));
+      await route.fulfill({ response, body });
+    } catch (e) {
+      // The test has ended and its page with it.
+      if (!page.isClosed()) throw e;
+    }
+  });
+}
+
+const loadCatalogue = () => retrying(catalogue);
+
+test.afterEach(async ({ page }) => {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
 
 test.describe('search on a phone', () => {
   test.use({ viewport: phone });
 
   test('the search key shows the results with their count, rows and an ad slot from position 2', async ({ page }) => {
-    const items = await catalogue();
+    const items = await loadCatalogue();
     const word = wordFinding(items, 6, 40);
     const found = matching(items, word);
+    await shieldFromFaults(page);
     await openApp(page);
     await openSearchTab(page);
     await expect(page.getByTestId('search-empty-query')).toHaveText('Type to search');
@@ -72,6 +112,7 @@ test.describe('search on a phone', () => {
   });
 
   test('a search that finds nothing says "No result"; an emptied box says "Type to search"', async ({ page }) => {
+    await shieldFromFaults(page);
     await openApp(page);
     await openSearchTab(page);
     await searchFor(page, 'qqqzzzxxx');
@@ -81,8 +122,9 @@ test.describe('search on a phone', () => {
   });
 
   test('the search button with blanks only keeps the old results until the reply', async ({ page }) => {
-    const items = await catalogue();
+    const items = await loadCatalogue();
     const word = wordFinding(items, 3, 40);
+    await shieldFromFaults(page);
     await openApp(page);
     await openSearchTab(page);
     await searchFor(page, word);
@@ -104,8 +146,9 @@ test.describe('search on a phone', () => {
 
   test('a search that times out offers "Reload"; offline it only shows the red toast', async ({ page }) => {
     test.setTimeout(150_000);
-    const items = await catalogue();
+    const items = await loadCatalogue();
     const word = wordFinding(items, 3, 40);
+    await shieldFromFaults(page);
     await openApp(page);
     // This page's searches get no answer: the client's own time-out ends them.
     await page.route(`**${SEARCH_PATH}?*search_keyword=${word}*`, () => undefined);
@@ -135,8 +178,9 @@ test.describe('search on a tablet', () => {
   test.use({ viewport: tablet });
 
   test('result rows and ad slots take the tablet sizes', async ({ page }) => {
-    const items = await catalogue();
+    const items = await loadCatalogue();
     const word = wordFinding(items, 4, 40);
+    await shieldFromFaults(page);
     await openApp(page);
     await openSearchTab(page);
     await searchFor(page, word);
