@@ -114,4 +114,23 @@ describe('AppNavigator', () => {
     void nav.offAllNamed('/home');
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
   });
+  it('reports each named page as the current screen when it is entered and when a page above it is popped', async () => {
+    const nav = make();
+    const screens: string[] = [];
+    nav.observer = (name) => screens.push(name);
+    void nav.toNamed('/home');
+    void nav.push(() => null);
+    nav.back();
+    void nav.push(() => null);
+    void nav.dialog(() => null);
+    // A dialog closing is no change of screen.
+    nav.back();
+    void nav.handleBackKey();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(screens).toEqual(['/home', '/home', '/home']);
+    void nav.push(() => null);
+    void nav.offAllNamed('/home');
+    expect(screens).toEqual(['/home', '/home', '/home', '/home']);
+  });
 });

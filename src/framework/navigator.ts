@@ -76,7 +76,7 @@ export class AppNavigator {
 
   /** Removes every route, then enters the named one. */
   offAllNamed<T>(name: string): Promise<T | undefined> {
-    this.popWhile(() => true);
+    this.popWhile(() => true, false);
     return this.toNamed<T>(name);
   }
 
@@ -140,7 +140,7 @@ export class AppNavigator {
 
   /** Tests only. */
   reset(): void {
-    this.popWhile(() => true);
+    this.popWhile(() => true, false);
     this.drawer = undefined;
   }
 
@@ -165,14 +165,17 @@ export class AppNavigator {
     });
   }
 
-  private pop(entry: RouteEntry, result: unknown): void {
+  private pop(entry: RouteEntry, result: unknown, report = true): void {
     this.removeEntry(entry);
     if (entry.kind === 'page') registry.disposeRoute(entry.id);
+    // A page popped back to a named page: that page is the current screen again.
+    const below = this.top;
+    if (report && entry.kind === 'page' && below?.kind === 'page' && below.name) this.observer?.(below.name);
     entry.complete(result);
   }
 
-  private popWhile(test: (top: RouteEntry) => boolean): void {
-    for (let top = this.top; top && test(top); top = this.top) this.pop(top, undefined);
+  private popWhile(test: (top: RouteEntry) => boolean, report = true): void {
+    for (let top = this.top; top && test(top); top = this.top) this.pop(top, undefined, report);
   }
 }
 

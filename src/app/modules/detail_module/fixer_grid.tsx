@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useReducer, type CSSProperties } from 'react';
 import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
+import { ErrorBoundary } from '../../../framework/views';
 import type { AddonsItem } from '../../../models/addons_item';
 import { appColors, argbToCss } from '../../theme/app_colors';
 import { isPhone, screenSize } from '../../utils/screen';
@@ -28,13 +29,17 @@ function openFixerPreview(item: AddonsItem): void {
     () => (
       <div className="fixer-preview" style={{ background: '#fff', borderRadius: 4, width: 'calc(100vw - 80px)', maxHeight: 'calc(100vh - 48px)', overflowY: 'auto' }}>
         <MediaView item={item} />
-        <NameRow item={item} visibleFavorite={false} />
-        <ReadMoreWidget
-          collapsedHeight={screenSize().height / 6}
-          htmlDescription={item.htmlDescription}
-          description={item.description ?? ''}
-          hasHtml={hasHtmlDescription(item)}
-        />
+        <ErrorBoundary>
+          <NameRow item={item} visibleFavorite={false} />
+        </ErrorBoundary>
+        <ErrorBoundary>
+          <ReadMoreWidget
+            collapsedHeight={screenSize().height / 6}
+            htmlDescription={item.htmlDescription}
+            description={item.description ?? ''}
+            hasHtml={hasHtmlDescription(item)}
+          />
+        </ErrorBoundary>
       </div>
     ),
     { barrierDismissible: true },
@@ -50,7 +55,16 @@ function CardPicture({ src }: { src: string | null }) {
   );
 }
 
-function FixerCard({ item, index, onChanged }: { item: AddonsItem; index: number; onChanged: () => void }) {
+interface FixerCardProps {
+  item: AddonsItem;
+  index: number;
+  /** Grows with each rebuild of the grid: the cards show their items' marks afresh. */
+  revision: number;
+  onChanged: () => void;
+}
+
+/** A fixer card; an observer, so that its label follows a language change. */
+const FixerCard = observer(function FixerCard({ item, index, onChanged }: FixerCardProps) {
   const m = fixerCardMetrics(screenSize().width, isPhone());
   const color = argbToCss(item.isDownloaded ? appColors.kColorInstallButtonBackground : appColors.kColorDownloadButtonBackground);
   const start = () => downloadInstallAddon(item, { fromDetail: false, isTablet: false, page: '', index });
@@ -117,18 +131,21 @@ function FixerCard({ item, index, onChanged }: { item: AddonsItem; index: number
       </div>
     </div>
   );
-}
+});
 
 /** The block-geometry fixer add-ons, in a grid of their own that scrolls inside the page. */
 export const FixerGrid = observer(function FixerGrid({ items }: { items: readonly AddonsItem[] }) {
   const detail = find(DetailController);
   void detail.itemsRevision;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [rebuilds, rebuild] = useReducer((n: number) => n + 1, 0);
+  const revision = rebuilds + detail.itemsRevision;
   return (
     <div className="fixer-grid" style={{ height: 450, overflowY: 'auto', padding: 4, boxSizing: 'border-box' }}>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 6 }}>
         {items.map((item, i) => (
-          <FixerCard key={item.itemId ?? i} item={item} index={i} onChanged={rebuild} />
+          <ErrorBoundary key={item.itemId ?? i}>
+            <FixerCard item={item} index={i} revision={revision} onChanged={rebuild} />
+          </ErrorBoundary>
         ))}
       </div>
     </div>
