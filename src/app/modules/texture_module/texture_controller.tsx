@@ -11,7 +11,7 @@ import { Routes } from '../../routes/app_routes';
 import { DetailController } from '../detail_module/detail_controller';
 import { AlertBox, closeDialog, openDialog, type OpenedDialog } from '../detail_module/detail_dialogs';
 import { loading } from '../detail_module/detail_dialogs';
-import { HistoryPage } from '../history_module/history_page';
+import { HistoryPage } from '../../routes/lazy_pages';
 import { MainController } from '../main_module/main_controller';
 
 /** Packs an extraction folder into an export file; answers its path, or false. */
