@@ -19,6 +19,7 @@ import { Routes } from './app/routes/app_routes';
 import { AppTranslation } from './app/translations/app_translations';
 import { logStep } from './app/utils/analytics';
 import { createPlatform, installPlatform, platform } from './platform';
+import { catalogueReader } from './workers/catalogue_reader';
 import './app/theme/global.css';
 
 export const appTitle = 'Tavimo Addons for MCPE';
@@ -75,6 +76,8 @@ export async function main(): Promise<void> {
   installPlatform(await createPlatform());
   // The reply cache's SQLite takes long to load; let it overlap the rest of the start.
   ReplyCacheStorage.shared().warmUp();
+  // And the catalogue reader's worker, which reads the reply off this thread.
+  catalogueReader.warmUp();
   // So does the device language's table, which must be here before the first frame with text.
   const deviceTables = AppTranslation.prepare([AppTranslation.locale]);
 
