@@ -3,7 +3,6 @@ import { Controller } from '../../../framework/controller';
 import { AddonsItem } from '../../../models/addons_item';
 import { platform, type DownloadResult } from '../../../platform';
 import { Completer } from '../../../utils/services/remote_config_service';
-import { startRepackWorker } from '../../../workers/repack_client';
 import type { TextureController } from '../texture_module/texture_controller';
 import { CancelToken } from './cancel_token';
 import { DownloadClient } from './download_client';
@@ -61,7 +60,7 @@ export class DetailController extends Controller {
 
   constructor(options: { startRepack?: RepackStarter } = {}) {
     super();
-    this.startRepack = options.startRepack ?? startRepackWorker;
+    this.startRepack = options.startRepack ?? ((path, base) => platform.repacker.repack(path, base));
     makeObservable<this, 'setDownloadNames'>(this, {
       nativeAdFlip: observable,
       textureItem: observableRef,
@@ -222,6 +221,20 @@ export class DetailController extends Controller {
         done.complete(false);
       },
     );
+  }
+
+  /**
+   * True when the downloaded file is known to be no add-on archive (checked off the UI thread).
+   * A file that could not be read is not known to be bad, so it is never deleted as such.
+   */
+  async isNoAddonArchive(path: string): Promise<boolean> {
+    if (path === '') return true;
+    try {
+      return (await platform.repacker.checkArchive(path)) === 'not-archive';
+    } catch (error) {
+      console.error(error);
+      return false;
+    }
   }
 
   /** Hands an add-on file to the game (the texture editor's export dialog passes `isBack: false`). */
