@@ -35,8 +35,9 @@ export function holdExtractionFolder(folder: string, work: Promise<unknown>): vo
  * Runs one worker and resolves with `pick(answer)`, or with false when the worker cannot
  * start, fails, or answers something unreadable. With `untilFolderDone`, the worker is kept
  * after its answer until it says its extraction folder is written; `folder` settles then.
+ * Shared with the texture worker's client.
  */
-function runWorker<T>(
+export function runWorker<T>(
   createWorker: RepackWorkerFactory,
   send: (worker: Worker, reply: MessagePort) => void,
   pick: (data: unknown) => T | false,

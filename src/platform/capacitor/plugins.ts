@@ -17,18 +17,6 @@ export interface AdMobPlugin {
   initialize(options?: Record<string, never>): Promise<void>;
 }
 
-export interface NativePickedFile {
-  name: string;
-  mimeType: string;
-  /** Base64, present because the picks ask for `readData`. */
-  data?: string;
-}
-
-export interface FilePickerPlugin {
-  pickImages(options: { limit?: number; readData?: boolean }): Promise<{ files: NativePickedFile[] }>;
-  pickFiles(options: { types?: string[]; limit?: number; readData?: boolean }): Promise<{ files: NativePickedFile[] }>;
-}
-
 /** The host's channel "addons/detail"; its native side belongs to the host app. */
 export interface AddonsDetailPlugin {
   install(options: { path: string }): Promise<{ value: boolean }>;
@@ -48,7 +36,6 @@ export const RemoteConfig = registerPlugin<FirebaseRemoteConfigPlugin>('Firebase
 export const AdMob = registerPlugin<AdMobPlugin>('AdMob');
 export const InAppReview = registerPlugin<InAppReviewPlugin>('InAppReview');
 export const NativeFileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
-export const NativeFilePicker = registerPlugin<FilePickerPlugin>('FilePicker');
 export const FileTransfer = registerPlugin<FileTransferPlugin>('FileTransfer');
 export const AddonsDetail = registerPlugin<AddonsDetailPlugin>('AddonsDetail');
 export const ScreenOrientation = registerPlugin<ScreenOrientationPlugin>('ScreenOrientation');

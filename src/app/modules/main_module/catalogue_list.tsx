@@ -6,11 +6,13 @@ import { AdsController } from '../../../controllers/ads_controller';
 import { adPools } from '../../../controllers/native_ad_controller_new';
 import { find } from '../../../framework/registry';
 import { showToast } from '../../../framework/toast';
+import { ErrorBoundary } from '../../../framework/views';
 import type { AddonsItem } from '../../../models/addons_item';
 import type { DownloadedItemModel } from '../../../models/downloaded_item_model';
 import { platform } from '../../../platform';
 import { ItemPhone, rowExtent } from '../../../widgets/item_phone';
 import { NativeAdHomeWidget } from '../../../widgets/native_ad_home_widget';
+import { argbToCss, kColorToastRed } from '../../theme/app_colors';
 import { kButtonReload, kTextLoading } from '../../theme/app_text_theme';
 import { isPhone } from '../../utils/screen';
 import { HomeController } from '../home_module/home_controller';
@@ -110,7 +112,7 @@ const LoadTimeout = observer(function LoadTimeout({ mainController }: { mainCont
     } else {
       showToast({
         message: 'You are not connected to the internet',
-        background: 'red',
+        background: argbToCss(kColorToastRed),
         textColor: '#ffffff',
         fontSize: 16,
         length: 'short',
@@ -170,7 +172,9 @@ const CatalogueScroll = observer(function CatalogueScroll({ mainController, tab 
     <IonContent ref={contentRef} className="catalogue-content" scrollY data-testid={`catalogue-${tab}`}>
       <div className="catalogue-scroll-body">
         <div className="catalogue-header" style={{ height: headerHeight }}>
-          <SliverTop listFeatured={mainController.listFeatured} />
+          <ErrorBoundary>
+            <SliverTop listFeatured={mainController.listFeatured} />
+          </ErrorBoundary>
         </div>
         <VirtualRows data={data} mainController={mainController} scrollElement={scrollElement} phone={phone} headerHeight={headerHeight} />
       </div>
@@ -317,7 +321,9 @@ const AdSlot = memo(function AdSlot({ adsController, phone }: { adsController: A
   const [ad] = useState(() => adPools.nativeHomeAdControllerNew?.getAdsByIncreaseIndex());
   return (
     <div className="catalogue-ad-slot" style={{ height: phone ? 110 : 200 }}>
-      <NativeAdHomeWidget adsController={adsController} adCompleter={ad} />
+      <ErrorBoundary>
+        <NativeAdHomeWidget adsController={adsController} adCompleter={ad} />
+      </ErrorBoundary>
     </div>
   );
 });
