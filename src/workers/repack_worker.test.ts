@@ -57,6 +57,7 @@ describe('the main-thread starter', () => {
   ])('resolves with %s', async (_label, bytes, ok) => {
     const { fs, basePath, downloadPath } = storage(bytes);
     expect(await startRepackWorker(downloadPath, basePath, inProcessRepackWorker(fs))).toBe(ok ? downloadPath : false);
+    await extractionFolderReady(`${basePath}/addon`);
     if (ok) expect(Object.keys(unzipAll(new Uint8Array(readFileSync(downloadPath)))).sort()).toEqual(['bp/a.png', 'bp/b.txt', 'bp/manifest.json']);
   });
 
@@ -101,6 +102,7 @@ describe('the main-thread starter', () => {
     release();
     expect(await second).toBe(downloadPath);
     expect(started).toBe(true);
+    await extractionFolderReady(folder);
   });
 
   it.each([
