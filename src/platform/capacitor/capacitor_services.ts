@@ -7,7 +7,6 @@ import { base64ToBytes } from '../base64';
 import { splitLocale } from '../locale';
 import type {
   AddonsDetailChannel,
-  AdsPlatform,
   Analytics,
   AppLifecycle,
   AppState,
@@ -27,7 +26,6 @@ import type {
 } from '../types';
 import {
   AddonsDetail,
-  AdMob,
   Analytics as FirebaseAnalytics,
   Crashlytics,
   InAppReview,
@@ -272,8 +270,3 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 }
 
-export class CapacitorAds implements AdsPlatform {
-  initialize(): Promise<void> {
-    return AdMob.initialize({});
-  }
-}

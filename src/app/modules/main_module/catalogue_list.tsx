@@ -3,14 +3,13 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef, useState } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
-import { adPools } from '../../../controllers/native_ad_controller_new';
 import { find } from '../../../framework/registry';
 import { showToast } from '../../../framework/toast';
 import type { AddonsItem } from '../../../models/addons_item';
 import type { DownloadedItemModel } from '../../../models/downloaded_item_model';
 import { platform } from '../../../platform';
 import { ItemPhone, rowExtent } from '../../../widgets/item_phone';
-import { NativeAdHomeWidget } from '../../../widgets/native_ad_home_widget';
+import { NativeAdHomeWidget, useListPoolAd } from '../../../widgets/native_ad_home_widget';
 import { kButtonReload, kTextLoading } from '../../theme/app_text_theme';
 import { isPhone } from '../../utils/screen';
 import { HomeController } from '../home_module/home_controller';
@@ -313,8 +312,8 @@ const MemoRow = memo(
 );
 
 /** A native ad slot; each slot built takes the list pool's next ad in rotation. */
-const AdSlot = memo(function AdSlot({ adsController, phone }: { adsController: AdsController; phone: boolean }) {
-  const [ad] = useState(() => adPools.nativeHomeAdControllerNew?.getAdsByIncreaseIndex());
+const AdSlot = observer(function AdSlot({ adsController, phone }: { adsController: AdsController; phone: boolean }) {
+  const ad = useListPoolAd();
   return (
     <div className="catalogue-ad-slot" style={{ height: phone ? 110 : 200 }}>
       <NativeAdHomeWidget adsController={adsController} adCompleter={ad} />
