@@ -94,7 +94,8 @@ describe.each(families)('$family manifest model', (f) => {
     ['JSON5 syntax (callers convert first)', "{header: {}, // c\n}", SyntaxError],
     ['a top-level array', '[]', TypeError],
     ['a top-level null', 'null', TypeError],
-    ['format_version as text', '{"format_version":"2"}', TypeError],
+    ['format_version as a text that is no decimal integer', '{"format_version":"2.0"}', TypeError],
+    ['format_version as an empty text', '{"format_version":""}', TypeError],
     ['format_version with a fraction', '{"format_version":2.5}', TypeError],
     ['a header that is not an object', '{"header":"h"}', TypeError],
     ['a header name that is a number', '{"header":{"name":5}}', TypeError],
@@ -113,6 +114,12 @@ describe.each(families)('$family manifest model', (f) => {
     ['a bridge element that is a number', '{"metadata":{"generated_with":{"bridge":[1]}}}', TypeError],
   ])('fails on %s', (_label, text, error) => {
     expect(() => f.fromJson(text)).toThrow(error);
+  });
+
+  it('reads a format version written as decimal text as that number, and writes the number', () => {
+    const pack = f.fromJson('{"format_version":"2","header":{}}');
+    expect(pack.formatVersion).toBe(2);
+    expect(pack.toJson().format_version).toBe(2);
   });
 
   it('names the place of a wrong type', () => {

@@ -259,6 +259,13 @@ export class Dependency {
   }
 }
 
+/** An integer, or the same integer written as decimal text ("2"), which some tools write. */
+function readFormatVersion(map: Readonly<Record<string, unknown>>): number | null {
+  const v = map.format_version;
+  if (typeof v === 'string' && /^[0-9]{1,9}$/.test(v)) return Number(v);
+  return readInt(map, 'format_version', 'format_version');
+}
+
 /** The fields and rules both manifest kinds share. */
 export abstract class PackManifest {
   formatVersion: number | null = null;
@@ -269,7 +276,7 @@ export abstract class PackManifest {
   private kept = KeptKeys.empty();
 
   protected readFrom(map: Readonly<Record<string, unknown>>): void {
-    this.formatVersion = readInt(map, 'format_version', 'format_version');
+    this.formatVersion = readFormatVersion(map);
     const header = readObject(map, 'header', 'header');
     this.header = header ? Header.fromJson(header) : null;
     this.modules = readList(map, 'modules', 'modules', objectElement((m, w) => Module.fromJson(m, w)));

@@ -17,6 +17,7 @@ import { MoreAppsController } from '../app/modules/more_apps_module/more_apps_co
 import { appColors, applyColorSet } from '../app/theme/app_colors';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { RemoteConfigService } from '../utils/services/remote_config_service';
+import { ZOCoreStax } from '../zo_core_kivo/src/zo_core_stax';
 import { MainDrawer } from './main_drawer';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -135,11 +136,29 @@ describe('MainDrawer', () => {
 
   it('Review on Android opens the review form for the package and restarts the open count', async () => {
     setUp('android', { OPEN_TIMES: '5' });
+    // The home controller's ready step counts this start first.
+    await vi.waitFor(() => expect(test.keyValue.read('OPEN_TIMES')).toBe(6));
     act(() => row('Review').click());
     await vi.waitFor(() => expect(test.keyValue.read('OPEN_TIMES')).toBe(1));
     expect(test.store.calls).toEqual([{ method: 'requestReview', ids: { androidId: 'com.tavimo.addons.mcpe' } }]);
     expect(drawerOpen).toBe(true);
     expect(main.selectedPage).toBe('newest');
+  });
+
+  it('after Review the rating prompt comes again at the third start', async () => {
+    setUp('android', { OPEN_TIMES: '5' });
+    await vi.waitFor(() => expect(test.keyValue.read('OPEN_TIMES')).toBe(6));
+    act(() => row('Review').click());
+    await vi.waitFor(() => expect(test.keyValue.read('OPEN_TIMES')).toBe(1));
+    const prompted: boolean[] = [];
+    for (let start = 1; start <= 3; start++) {
+      const stax = new ZOCoreStax();
+      stax.storage = test.keyValue;
+      await act(() => stax.countOpen('com.tavimo.addons.mcpe'));
+      prompted.push(dialogs().length > 0);
+    }
+    expect(prompted).toEqual([false, false, true]);
+    expect(test.keyValue.read('OPEN_TIMES')).toBe(4);
   });
 
   it('Privacy Policy closes the drawer and shows the policy dialog, whose OK closes it', () => {
@@ -151,6 +170,18 @@ describe('MainDrawer', () => {
     expect(el.textContent).toContain('Privacy Policy');
     act(() => el.querySelector('button')!.click());
     expect(dialogs()).toHaveLength(0);
+  });
+
+  it.each([
+    ['android' as const, { PRIVACY_POLICY: '"2024-05-01 09:30"' }, 'YOU ACCEPTED ON 2024-05-01 09:30'],
+    ['android' as const, {}, 'OK'],
+    ['ios' as const, { PRIVACY_POLICY: '"2024-05-01 09:30"' }, 'OK'],
+  ])('Privacy Policy on %s with %j stored labels its button %s', (os, seed, label) => {
+    setUp(os, seed);
+    act(() => row('Privacy Policy').click());
+    const el = renderTopDialog();
+    expect(el.querySelector('.zo-core-alert-title')!.textContent).toBe('Privacy Policy');
+    expect(el.querySelector('.zo-core-action')!.textContent).toBe(label);
   });
 
   it('Theme shows ten swatches; a tap stores the set, applies it and restarts the view tree', async () => {

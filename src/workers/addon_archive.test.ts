@@ -13,7 +13,17 @@ import {
 } from './addon_archive';
 import { isLowerV4Uuid } from '../models/pack_uuid';
 import { TempFileSystem, failingWrites } from './test_support/temp_file_system';
-import { addonZip, addonZipWithRepeats, manifest, noise, unzipAll, type Content } from './test_support/addon_builder';
+import {
+  addonZip,
+  addonZipWithRepeats,
+  concat,
+  manifest,
+  noise,
+  rawZip,
+  unicodePathExtra,
+  unzipAll,
+  type Content,
+} from './test_support/addon_builder';
 import {
   REAL_ADDONS_SKIP_NOTE,
   readManifestSchema,
@@ -182,7 +192,8 @@ describe('repack of built archives', () => {
     ['no manifest', { 'a/b.txt': 'x', 'c.png': noise(3000, 1), 'empty.bin': '' }],
     ['a root manifest', { 'manifest.json': manifest({}), 'pack_icon.png': noise(100, 2) }],
     ['empty and full folder entries', { 'empty/': '', 'full/': '', 'full/a.txt': 'a', 'full/sub/': '', 'bp/manifest.json': manifest({}) }],
-    ['a nested pack archive, kept as it is', { 'inner.mcpack': addonZip({ 'manifest.json': manifest({ header: H1 }) }), 'rp/manifest.json': manifest({ type: 'resources' }) }],
+    ['a nested archive without a manifest, kept as it is', { 'textures.zip': addonZip({ 'a.png': noise(300, 3) }), 'rp/manifest.json': manifest({ type: 'resources' }) }],
+    ['a .mcpack entry that is no archive, kept as it is', { 'broken.mcpack': 'not a zip', 'rp/manifest.json': manifest({ type: 'resources' }) }],
     [
       'two packs depending on each other, in upper and lower case, and on outside packs',
       {
@@ -416,5 +427,148 @@ describe('repack with bytes in and bytes out', () => {
 
   it('throws on a refused manifest', () => {
     expect(() => repackArchiveBytes(addonZip({ 'manifest.json': { header: {} } }))).toThrow(/no modules/);
+  });
+});
+
+describe('add-on archives as found in the wild', () => {
+  const H1 = '11111111-1111-4111-8111-111111111111';
+  const H2 = '22222222-2222-4222-8222-222222222222';
+  const OUTSIDE = '99999999-9999-4999-8999-999999999999';
+  const enc = new TextEncoder();
+  const json = (b: Uint8Array | undefined) => JSON.parse(strFromU8(b!));
+
+  /** Headers by old uuid after a repack, across nested archives: the old id must be gone. */
+  const nestedPair = () =>
+    addonZip({
+      'Pack BP.mcpack': addonZip({ 'manifest.json': manifest({ header: H1, deps: [{ uuid: H2, version: [1, 0, 0] }, { uuid: OUTSIDE, version: [1, 0, 0] }] }), 'scripts/main.js': 'x' }),
+      'Pack RP.mcpack': addonZip({ 'manifest.json': manifest({ header: H2, type: 'resources', deps: [{ uuid: H1.toUpperCase(), version: [1, 0, 0] }] }), 'textures/a.png': noise(4000, 2) }),
+    });
+
+  const worldTemplate = () =>
+    addonZip({
+      'manifest.json': manifest({ type: 'world_template' }),
+      'world_behavior_packs.json': [{ pack_id: H1, version: [1, 0, 0] }, { pack_id: OUTSIDE, version: [2, 0, 0], extra: 'kept' }],
+      'world_resource_packs.json': [{ pack_id: H2.toUpperCase(), version: [1, 0, 0] }],
+      'behavior_packs/bp/manifest.json': manifest({ header: H1, deps: [{ uuid: H2, version: [1, 0, 0] }] }),
+      'resource_packs/rp/manifest.json': manifest({ header: H2, type: 'resources' }),
+      'level.dat': noise(500, 4),
+    });
+
+  const endSignatureInComment = () => {
+    const inner = addonZip({ 'bp/manifest.json': manifest({ header: H1 }), 'bp/a.txt': 'a' });
+    // The archive comment ends in a complete, empty end record.
+    const fake = new Uint8Array(22);
+    new DataView(fake.buffer).setUint32(0, 0x06054b50, true);
+    const comment = concat([enc.encode('made with a tool '), fake]);
+    const out = concat([inner, comment]);
+    new DataView(out.buffer).setUint16(inner.length - 2, comment.length, true);
+    return out;
+  };
+
+  const manyEntries = () =>
+    rawZip([
+      { name: 'bp/manifest.json', data: manifest({ header: H1 }) },
+      ...Array.from({ length: 70_000 }, (_, i) => ({ name: `bp/f/${i % 50}/${i}.txt`, data: String(i) })),
+    ]);
+
+  const selfExtractor = () => concat([enc.encode('MZ'), noise(4094, 8), addonZip({ 'bp/manifest.json': manifest({ header: H1 }), 'bp/a.png': noise(2000, 9) })]);
+
+  const cp437Names = () =>
+    rawZip([
+      { name: 'bp/manifest.json', data: manifest({ header: H1 }) },
+      // "Mönster.png" and "Über.txt" in code page 437, no UTF-8 flag.
+      { name: new Uint8Array([...enc.encode('bp/M'), 0x94, ...enc.encode('nster.png')]), data: 'png' },
+      { name: new Uint8Array([...enc.encode('bp/'), 0x9a, ...enc.encode('ber.txt')]), data: 'txt' },
+      // Flagged UTF-8 but not UTF-8.
+      { name: new Uint8Array([...enc.encode('bp/'), 0x81, ...enc.encode('.txt')]), data: 'flagged', flags: 0x0800 },
+    ]);
+
+  const unicodePath = () => {
+    const raw = enc.encode('bp/_____.png');
+    return rawZip([
+      { name: 'bp/manifest.json', data: manifest({ header: H1 }) },
+      { name: raw, data: 'png', extra: unicodePathExtra(raw, 'bp/日本語.png') },
+      // A stale Unicode path (CRC of another name) is ignored.
+      { name: 'bp/plain.txt', data: 't', extra: unicodePathExtra(enc.encode('other'), 'bp/wrong.txt') },
+    ]);
+  };
+
+  const emptyArchive = () => rawZip([]);
+
+  type Case = [label: string, make: () => Uint8Array, expect: 'repacked' | RegExp, check?: (out: Record<string, Uint8Array>, folder: string, fs: TempFileSystem) => void];
+  it.each<Case>([
+    [
+      'nested .mcpack pair with a dependency between them',
+      nestedPair,
+      'repacked',
+      (out, folder) => {
+        const bp = unzipAll(out['Pack BP.mcpack']);
+        const rp = unzipAll(out['Pack RP.mcpack']);
+        const b = json(bp['manifest.json']);
+        const r = json(rp['manifest.json']);
+        expect([b.header.uuid, r.header.uuid]).not.toContain(H1);
+        expect([b.header.uuid, r.header.uuid]).not.toContain(H2);
+        expect(b.dependencies.map((d: Json) => d.uuid)).toEqual([r.header.uuid, OUTSIDE]);
+        expect(r.dependencies.map((d: Json) => d.uuid)).toEqual([b.header.uuid]);
+        expect(same(rp['textures/a.png'], unzipAll(unzipAll(nestedPair())['Pack RP.mcpack'])['textures/a.png'])).toBe(true);
+        // The extraction folder holds the rewritten nested archives under their own names.
+        expect(same(new Uint8Array(readFileSync(`${folder}/Pack BP.mcpack`)), out['Pack BP.mcpack'])).toBe(true);
+      },
+    ],
+    [
+      'world template with its two pack lists',
+      worldTemplate,
+      'repacked',
+      (out) => {
+        const bp = json(out['behavior_packs/bp/manifest.json']).header.uuid;
+        const rp = json(out['resource_packs/rp/manifest.json']).header.uuid;
+        expect(json(out['world_behavior_packs.json'])).toEqual([{ pack_id: bp, version: [1, 0, 0] }, { pack_id: OUTSIDE, version: [2, 0, 0], extra: 'kept' }]);
+        expect(json(out['world_resource_packs.json'])).toEqual([{ pack_id: rp, version: [1, 0, 0] }]);
+        expect(json(out['behavior_packs/bp/manifest.json']).dependencies[0].uuid).toBe(rp);
+      },
+    ],
+    ['format version written as text', () => addonZip({ 'bp/manifest.json': { ...manifest({ header: H1 }), format_version: '2' } }), 'repacked', (out) => expect(json(out['bp/manifest.json']).format_version).toBe(2)],
+    ['comment holding an end-of-directory signature', endSignatureInComment, 'repacked', (out) => expect(Object.keys(out).sort()).toEqual(['bp/', 'bp/a.txt', 'bp/manifest.json'].filter((n) => n in out).sort())],
+    ['70,000 tiny entries without ZIP64', manyEntries, 'repacked', (out) => expect(Object.keys(out).filter((n) => !n.endsWith('/')).length).toBe(70_001)],
+    ['a self-extractor stub before the archive', selfExtractor, 'repacked', (out) => expect(Object.keys(out).sort()).toEqual(['bp/a.png', 'bp/manifest.json'])],
+    [
+      'CP437 names, and a name flagged UTF-8 that is not',
+      cp437Names,
+      'repacked',
+      (_out, folder, fs) => expect(fs.filesBelow(folder)).toEqual(['bp/Mönster.png', 'bp/manifest.json', 'bp/Über.txt', 'bp/ü.txt'].sort()),
+    ],
+    ['a Unicode-path extra field', unicodePath, 'repacked', (_out, folder, fs) => expect(fs.filesBelow(folder)).toEqual(['bp/manifest.json', 'bp/plain.txt', 'bp/日本語.png'])],
+    ['an empty archive', emptyArchive, /holds no files/],
+    ['an archive of folders only', () => addonZip({ 'a/': '', 'a/b/': '' }), /holds no files/],
+    ['a nested pack with a refused manifest', () => addonZip({ 'x.mcpack': addonZip({ 'manifest.json': { header: {}, modules: [] } }) }), /x\.mcpack\/manifest\.json: manifest has no modules/],
+  ])('%s', async (_label, make, expected, check) => {
+    const before = make();
+    const { fs, basePath, downloadPath, folder } = storage(before);
+    const log: string[] = [];
+    const result = await repackAddon(fs, downloadPath, basePath, { log: (l) => log.push(l) });
+    const after = new Uint8Array(readFileSync(downloadPath));
+    expect(readdirSync(basePath).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    if (expected === 'repacked') {
+      expect(result, log.at(-1)).toBe(downloadPath);
+      if (hasUnzip) expect(unzipTests(downloadPath).ok).toBe(true);
+      const out = unzipAll(after);
+      check?.(out, folder, fs);
+    } else {
+      expect(result).toBe(false);
+      expect(log.at(-1)).toMatch(expected);
+      // Byte for byte what was downloaded.
+      expect(same(after, before)).toBe(true);
+    }
+  }, 60_000);
+
+  it('gives nested packs and the add-on one map of old to new ids, seen by the texture extraction too', async () => {
+    const { fs, basePath, downloadPath, folder } = storage(nestedPair());
+    const result = await extractAddon(fs, downloadPath, basePath);
+    expect(result.manifests.map((m) => [m.nestedIn, m.entryName, m.kind, m.path])).toEqual([
+      [['Pack BP.mcpack'], 'manifest.json', 'behavior', `${folder}/Pack BP.mcpack`],
+      [['Pack RP.mcpack'], 'manifest.json', 'resource', `${folder}/Pack RP.mcpack`],
+    ]);
+    const [bp, rp] = result.manifests;
+    expect(bp.pack.dependencies![0].uuid).toBe(rp.pack.header!.uuid);
   });
 });

@@ -14,6 +14,8 @@ import { newUuidV4 } from '../models/pack_uuid';
 import { crc32 } from './crc32';
 import {
   DEFLATED,
+  STORED,
+  ZipFormatError,
   compressedBytes,
   dosDateTime,
   entryContent,
@@ -84,31 +86,58 @@ export function safeEntryPath(name: string): { path: string; isFolder: boolean }
 }
 
 export interface RewrittenManifest {
-  /** Path of the manifest inside the extraction folder ('/'-separated, normalised). */
+  /** Path of the manifest inside its archive ('/'-separated, normalised). */
   entryName: string;
+  /**
+   * The nested pack archives holding it, outermost first, each path inside its container;
+   * absent for a manifest of the add-on itself.
+   */
+  nestedIn?: string[];
   kind: PackKind;
   pack: BehaviorPack | ResourcePack;
   /** The header uuid as read (null when the header had none). */
   oldHeaderUuid: string | null;
 }
 
-interface PlannedFile {
+/** One file of an archive as it goes to disk and into the new archive. */
+export interface PlannedFile {
+  /** Path inside the archive ('/'-separated, normalised, safe). */
   path: string;
   entry: ZipEntry;
-  /** New content of a rewritten manifest. */
-  manifest?: { text: Uint8Array; info: RewrittenManifest };
+  /** New content (a rewritten manifest, world pack list or nested archive); else the entry's own. */
+  replaced?: Uint8Array;
+  /** The rewritten manifest of this file. */
+  manifest?: RewrittenManifest;
+  /** The plan of a nested pack archive stored in this file. */
+  nested?: AddonPlan;
+  /** A world's list of its packs by header uuid. */
+  worldList?: boolean;
 }
 
-interface RepackPlan {
+/** An archive read for a repack or extraction: every manifest read and given new identities. */
+export interface AddonPlan {
   archive: Uint8Array;
   files: PlannedFile[];
   folders: { path: string; entry: ZipEntry }[];
+  /** This archive's manifests and, after each nested archive's file, the nested ones. */
   manifests: RewrittenManifest[];
 }
 
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
 const MANIFEST_NAME = 'manifest.json';
+const WORLD_PACK_LISTS = new Set(['world_behavior_packs.json', 'world_resource_packs.json']);
+const NESTED_ARCHIVE = /\.(mcpack|mcaddon|zip)$/i;
+// Add-ons in the wild nest one level (packs zipped, then zipped together); two more are allowed.
+const MAX_NESTING = 3;
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 /** Reads one manifest (JSON5, optional BOM) into its model; fails like the models do. */
 export function readManifest(bytes: Uint8Array): { kind: PackKind; pack: BehaviorPack | ResourcePack } {
@@ -136,79 +165,186 @@ export function readManifest(bytes: Uint8Array): { kind: PackKind; pack: Behavio
   return { kind: isResource ? 'resource' : 'behavior', pack };
 }
 
-function planRepack(archive: Uint8Array, log: (line: string) => void): RepackPlan {
+/** Old header uuid (lower case) to the new one, over the whole add-on. */
+type IdMap = Map<string, string>;
+
+interface PlanContext {
+  log: (line: string) => void;
+  ids: IdMap;
+}
+
+/** The entries of an archive by safe path; a later entry of the same path replaces an earlier one. */
+function planEntries(archive: Uint8Array, ctx: PlanContext, logNames: boolean): Pick<AddonPlan, 'files' | 'folders'> {
   const entries = readZipDirectory(archive);
-  // A later entry of the same path replaces an earlier one, as it would on disk.
   const byPath = new Map<string, { path: string; isFolder: boolean; entry: ZipEntry }>();
   for (const entry of entries) {
-    log(entry.name);
+    if (logNames) ctx.log(entry.name);
     const safe = safeEntryPath(entry.name);
     if (!safe) {
-      log(`skipped unsafe entry name: ${entry.name}`);
+      ctx.log(`skipped unsafe entry name: ${entry.name}`);
       continue;
     }
     byPath.delete(safe.path);
     byPath.set(safe.path, { ...safe, entry });
   }
   const files: PlannedFile[] = [];
-  const folderCandidates: { path: string; entry: ZipEntry }[] = [];
+  const candidates: { path: string; entry: ZipEntry }[] = [];
   for (const item of byPath.values()) {
-    if (item.isFolder) folderCandidates.push({ path: item.path, entry: item.entry });
+    if (item.isFolder) candidates.push({ path: item.path, entry: item.entry });
     else files.push({ path: item.path, entry: item.entry });
-  }
-
-  const manifests: RewrittenManifest[] = [];
-  const newHeaderIds = new Map<string, string>();
-  for (const file of files) {
-    if (file.path.split('/').pop() !== MANIFEST_NAME) continue;
-    log(`file name:: ${file.path}`);
-    let read: ReturnType<typeof readManifest>;
-    try {
-      read = readManifest(entryContent(archive, file.entry));
-    } catch (e) {
-      throw new RepackError(`${file.path}: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    const { kind, pack } = read;
-    log('success');
-    if (kind === 'resource') log('resouce pack');
-    const header = pack.header!;
-    const oldHeaderUuid = header.uuid;
-    header.uuid = newUuidV4();
-    pack.modules![0].uuid = newUuidV4();
-    // Two packs copied from one template may share a uuid; a dependency then names the first.
-    const key = oldHeaderUuid?.toLowerCase();
-    if (key !== undefined && !newHeaderIds.has(key)) newHeaderIds.set(key, header.uuid);
-    const info: RewrittenManifest = { entryName: file.path, kind, pack, oldHeaderUuid };
-    manifests.push(info);
-    file.manifest = { text: new Uint8Array(0), info };
-  }
-  for (const { pack } of manifests) {
-    for (const dep of pack.dependencies ?? []) {
-      const renamed = dep.uuid === null ? undefined : newHeaderIds.get(dep.uuid.toLowerCase());
-      if (renamed) dep.uuid = renamed;
-    }
-  }
-  for (const file of files) {
-    if (!file.manifest) continue;
-    const { kind, pack } = file.manifest.info;
-    const json = kind === 'resource' ? resourcePackToJson(pack) : behaviorPackToJson(pack);
-    file.manifest.text = utf8Encoder.encode(json);
   }
   // Folder entries survive only where files exist below them: empty folders are dropped.
   const nonEmpty = new Set<string>();
   for (const file of files) {
     for (let i = file.path.indexOf('/'); i >= 0; i = file.path.indexOf('/', i + 1)) nonEmpty.add(file.path.slice(0, i));
   }
-  const folders = folderCandidates.filter((f) => nonEmpty.has(f.path));
+  return { files, folders: candidates.filter((f) => nonEmpty.has(f.path)) };
+}
+
+/** Reads every manifest of an archive (and of the pack archives nested in it) and gives it new ids. */
+function planArchive(archive: Uint8Array, ctx: PlanContext, nestedIn: string[] = []): AddonPlan {
+  const depth = nestedIn.length;
+  const { files, folders } = planEntries(archive, ctx, depth === 0);
+  const manifests: RewrittenManifest[] = [];
+  for (const file of files) {
+    const name = lastSegment(file.path);
+    const shown = [...nestedIn, file.path].join('/');
+    if (name === MANIFEST_NAME) {
+      ctx.log(`file name:: ${shown}`);
+      let read: ReturnType<typeof readManifest>;
+      try {
+        read = readManifest(entryContent(archive, file.entry));
+      } catch (e) {
+        throw new RepackError(`${shown}: ${errorText(e)}`);
+      }
+      const { kind, pack } = read;
+      ctx.log('success');
+      if (kind === 'resource') ctx.log('resouce pack');
+      const header = pack.header!;
+      const oldHeaderUuid = header.uuid;
+      header.uuid = newUuidV4();
+      pack.modules![0].uuid = newUuidV4();
+      // Two packs copied from one template may share a uuid; a dependency then names the first.
+      const key = oldHeaderUuid?.toLowerCase();
+      if (key !== undefined && !ctx.ids.has(key)) ctx.ids.set(key, header.uuid);
+      const info: RewrittenManifest = { entryName: file.path, kind, pack, oldHeaderUuid, ...(depth > 0 ? { nestedIn } : {}) };
+      manifests.push(info);
+      file.manifest = info;
+    } else if (WORLD_PACK_LISTS.has(name)) {
+      file.worldList = true;
+    } else if (depth < MAX_NESTING && NESTED_ARCHIVE.test(name)) {
+      const nested = planNested(archive, file, ctx, [...nestedIn, file.path]);
+      if (nested) {
+        file.nested = nested;
+        manifests.push(...nested.manifests);
+      }
+    }
+  }
   return { archive, files, folders, manifests };
 }
 
-/** Content to write to disk for one planned file. */
-function fileContent(plan: RepackPlan, file: PlannedFile): Uint8Array {
-  return file.manifest ? file.manifest.text : entryContent(plan.archive, file.entry);
+/**
+ * A pack archive stored inside the add-on, or undefined when the entry is no archive or holds
+ * no manifest (it is then copied as any other file). A nested manifest that is refused fails
+ * the whole repack, as a manifest of the add-on itself would.
+ */
+function planNested(archive: Uint8Array, file: PlannedFile, ctx: PlanContext, chain: string[]): AddonPlan | undefined {
+  const bytes = entryContent(archive, file.entry);
+  const shown = chain.join('/');
+  let nested: AddonPlan;
+  try {
+    nested = planArchive(bytes, ctx, chain);
+  } catch (e) {
+    if (e instanceof ZipFormatError) {
+      ctx.log(`${shown}: not read as a pack archive (${e.message})`);
+      return undefined;
+    }
+    throw e;
+  }
+  return nested.manifests.length > 0 ? nested : undefined;
 }
 
-function packPlan(plan: RepackPlan): Uint8Array {
+/**
+ * A world's pack list with every `pack_id` that names an old header uuid of the add-on
+ * turned to the new one; undefined when nothing changes or the list cannot be read (it is
+ * then kept as it was: the game reads it or not, as before).
+ */
+function rewriteWorldPackList(bytes: Uint8Array, ids: IdMap, log: (line: string) => void, shown: string): Uint8Array | undefined {
+  let list: unknown;
+  try {
+    list = JSON5.parse(utf8Strict.decode(bytes).replace(/^\uFEFF/, ''));
+  } catch (e) {
+    log(`${shown}: kept as it is, not readable (${errorText(e)})`);
+    return undefined;
+  }
+  if (!Array.isArray(list)) return undefined;
+  let changed = false;
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+    const ref = item as Record<string, unknown>;
+    const renamed = typeof ref.pack_id === 'string' ? ids.get(ref.pack_id.toLowerCase()) : undefined;
+    if (renamed) {
+      ref.pack_id = renamed;
+      changed = true;
+    }
+  }
+  return changed ? utf8Encoder.encode(JSON.stringify(list, null, 2)) : undefined;
+}
+
+/** After every manifest of the add-on has its new ids: dependencies, texts and nested archives. */
+function finishPlan(plan: AddonPlan, ids: IdMap, log: (line: string) => void): void {
+  for (const file of plan.files) {
+    if (file.manifest) {
+      const { kind, pack } = file.manifest;
+      for (const dep of pack.dependencies ?? []) {
+        const renamed = dep.uuid === null ? undefined : ids.get(dep.uuid.toLowerCase());
+        if (renamed) dep.uuid = renamed;
+      }
+      file.replaced = utf8Encoder.encode(kind === 'resource' ? resourcePackToJson(pack) : behaviorPackToJson(pack));
+    } else if (file.worldList) {
+      const replaced = rewriteWorldPackList(entryContent(plan.archive, file.entry), ids, log, file.path);
+      if (replaced) file.replaced = replaced;
+    } else if (file.nested) {
+      finishPlan(file.nested, ids, log);
+      file.replaced = packChecked(file.nested, file.path);
+    }
+  }
+}
+
+/**
+ * Reads an add-on archive for a repack or an extraction: every manifest, in nested pack
+ * archives too, read and given a new header and first-module uuid; dependencies and world
+ * pack lists that named an old header uuid of the add-on name the new one (one map over the
+ * whole add-on). Nothing is written. Throws on any failure, and for an archive with no files.
+ */
+export function planAddon(archive: Uint8Array, options: RepackOptions = {}): AddonPlan {
+  const ctx: PlanContext = { log: options.log ?? (() => {}), ids: new Map() };
+  const plan = planArchive(archive, ctx);
+  if (plan.files.length === 0) throw new RepackError('the archive holds no files');
+  finishPlan(plan, ctx.ids, ctx.log);
+  return plan;
+}
+/**
+ * Whether bytes are an add-on archive at all: a readable ZIP holding at least one file. An
+ * empty archive (or one of folders only) is as much a failed download as a page of HTML.
+ */
+export function isAddonArchive(bytes: Uint8Array): boolean {
+  try {
+    return readZipDirectory(bytes).some((e) => {
+      const safe = safeEntryPath(e.name);
+      return safe !== null && !safe.isFolder;
+    });
+  } catch {
+    return false;
+  }
+}
+
+/** Content to write to disk for one planned file. */
+export function plannedContent(plan: AddonPlan, file: PlannedFile): Uint8Array {
+  return file.replaced ?? entryContent(plan.archive, file.entry);
+}
+
+function packPlan(plan: AddonPlan): Uint8Array {
   const now = dosDateTime(new Date());
   const outOf = (entry: ZipEntry) => ({
     versionMadeBy: entry.versionMadeBy,
@@ -231,14 +367,14 @@ function packPlan(plan: RepackPlan): Uint8Array {
   }
   for (const file of plan.files) {
     const e = file.entry;
-    if (file.manifest) {
-      const text = file.manifest.text;
+    if (file.replaced) {
+      const content = file.replaced;
       out.push({
         name: file.path,
-        method: DEFLATED,
-        data: deflateSync(text, { level: 6 }),
-        crc32: crc32(text),
-        size: text.length,
+        // A nested archive is mostly compressed already: deflating it again gains next to nothing.
+        ...(file.nested ? { method: STORED, data: content } : { method: DEFLATED, data: deflateSync(content, { level: 6 }) }),
+        crc32: crc32(content),
+        size: content.length,
         ...now,
         ...outOf(e),
       });
@@ -256,6 +392,32 @@ function packPlan(plan: RepackPlan): Uint8Array {
     }
   }
   return writeZip(out);
+}
+
+/**
+ * The new archive of a plan, read back before anything may replace a file with it: it must
+ * list every planned folder and file, and each rewritten manifest must read as the manifest
+ * it was written from.
+ */
+function packChecked(plan: AddonPlan, what: string): Uint8Array {
+  const bytes = packPlan(plan);
+  try {
+    const entries = readZipDirectory(bytes);
+    if (entries.length !== plan.files.length + plan.folders.length) {
+      throw new RepackError(`holds ${entries.length} entries instead of ${plan.files.length + plan.folders.length}`);
+    }
+    const byName = new Map(entries.map((e) => [e.name, e]));
+    for (const file of plan.files) {
+      const entry = byName.get(file.path);
+      if (!entry) throw new RepackError(`lacks ${file.path}`);
+      if (!file.manifest) continue;
+      const { pack } = readManifest(entryContent(bytes, entry));
+      if (pack.header?.uuid !== file.manifest.pack.header?.uuid) throw new RepackError(`${file.path} does not read back`);
+    }
+  } catch (e) {
+    throw new RepackError(`new archive of ${what} failed its check: ${errorText(e)}`);
+  }
+  return bytes;
 }
 
 /** Creates the folder and its missing parents, looking no higher than the first that exists. */
@@ -309,8 +471,15 @@ async function writeTree(
   if (failures.length > 0) throw failures[0];
 }
 
+/**
+ * A rewritten manifest after an extraction. One inside a nested pack archive has `nestedIn`
+ * (the archives holding it, outermost first); its `path` and `packFolder` are then the
+ * outermost archive's file in the extraction folder, which holds it in its rewritten form.
+ */
 export interface ExtractedManifest {
+  /** Path inside its archive. */
   entryName: string;
+  nestedIn?: string[];
   /** Absolute path of the rewritten manifest file. */
   path: string;
   /** Absolute path of the folder that holds the manifest. */
@@ -331,25 +500,29 @@ async function extractWithPlan(
   addonPath: string,
   basePath: string,
   log: (line: string) => void,
-  alongside?: (plan: RepackPlan, paths: AddonPaths) => Promise<void>,
-): Promise<{ extracted: ExtractedAddon; plan: RepackPlan; paths: AddonPaths }> {
+  alongside?: (plan: AddonPlan, paths: AddonPaths) => Promise<void>,
+): Promise<{ extracted: ExtractedAddon; plan: AddonPlan; paths: AddonPaths }> {
   const paths = addonPaths(addonPath, basePath);
   const archive = await fs.readFile(addonPath);
   // Every manifest is read before anything is written: a broken one leaves the disk untouched.
-  const plan = planRepack(archive, log);
+  const plan = planAddon(archive, { log });
   const folder = paths.extractionFolder;
   await resetFolder(fs, folder);
   const tree = writeTree(
     fs,
     folder,
-    plan.files.map((file) => ({ path: file.path, content: () => fileContent(plan, file) })),
+    plan.files.map((file) => ({ path: file.path, content: () => plannedContent(plan, file) })),
   );
   // Work that needs only the plan (writing the new archive) overlaps the folder's writes.
   const side = alongside ? alongside(plan, paths) : Promise.resolve();
   const [treeDone, sideDone] = await Promise.allSettled([tree, side]);
   if (treeDone.status === 'rejected') throw treeDone.reason;
   if (sideDone.status === 'rejected') throw sideDone.reason;
-  const manifests = plan.manifests.map((m) => {
+  const manifests = plan.manifests.map((m): ExtractedManifest => {
+    if (m.nestedIn !== undefined) {
+      const file = `${folder}/${m.nestedIn[0]}`;
+      return { entryName: m.entryName, nestedIn: m.nestedIn, path: file, packFolder: file, kind: m.kind, pack: m.pack };
+    }
     const slash = m.entryName.lastIndexOf('/');
     return {
       entryName: m.entryName,
@@ -392,7 +565,7 @@ export async function repackAddon(
     // The new archive goes to a temporary file while the folder is written, and replaces the
     // download only once every entry has been inflated and checked.
     const { paths } = await extractWithPlan(fs, downloadPath, basePath, log, async (plan, p) => {
-      const bytes = packPlan(plan);
+      const bytes = packChecked(plan, 'the add-on');
       temp = `${p.outputPath}.${newUuidV4().slice(0, 8)}.tmp`;
       await fs.writeFile(temp, bytes);
     });
@@ -420,9 +593,9 @@ export interface RepackedArchive {
  * downloaded file with `archive`. Throws on any failure.
  */
 export function repackArchiveBytes(bytes: Uint8Array, options: RepackOptions = {}): RepackedArchive {
-  const plan = planRepack(bytes, options.log ?? (() => {}));
-  const files = plan.files.map((file) => ({ path: file.path, data: fileContent(plan, file) }));
-  return { archive: packPlan(plan), files, manifests: plan.manifests };
+  const plan = planAddon(bytes, options);
+  const files = plan.files.map((file) => ({ path: file.path, data: plannedContent(plan, file) }));
+  return { archive: packChecked(plan, 'the add-on'), files, manifests: plan.manifests };
 }
 
 /** The file side of `repackArchiveBytes`, for an adapter that holds its result. */

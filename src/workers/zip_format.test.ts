@@ -145,6 +145,34 @@ describe('ZIP reading', () => {
     expect(() => entryContent(b, first)).toThrow(message);
   });
 
+  /** The end record of an archive without a comment. */
+  const endOf = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset + b.length - 22, 22);
+  it.each<[string, (b: Uint8Array) => Uint8Array, RegExp]>([
+    ['an entry count above what the directory holds', (b) => (endOf(b).setUint16(10, 3, true), b), /holds 2 entries, its end record says 3/],
+    ['an entry count below what the directory holds', (b) => (endOf(b).setUint16(10, 1, true), b), /holds 2 entries, its end record says 1/],
+    ['a directory size that cuts a record', (b) => (endOf(b).setUint32(12, endOf(b).getUint32(12, true) - 10, true), b), /central directory|end of central/],
+    ['an offset that points past the directory', (b) => (endOf(b).setUint32(16, endOf(b).getUint32(16, true) + 7, true), b), /offset past|central directory/],
+  ])('refuses a directory that does not add up: %s', (_label, damage, message) => {
+    expect(() => readZipDirectory(damage(valid.slice()))).toThrow(message);
+  });
+
+  it.each<[string, (b: Uint8Array) => Uint8Array]>([
+    ['bytes before the archive (a self-extractor stub)', (b) => new Uint8Array([...random(3000, 2), ...b])],
+    ['bytes after the archive holding an empty end record', (b) => new Uint8Array([...b, ...enc.encode('tail'), 0x50, 0x4b, 5, 6, ...new Uint8Array(18)])],
+  ])('reads every entry despite %s', (_label, change) => {
+    const b = change(valid.slice());
+    const entries = readZipDirectory(b);
+    expect(entries.map((e) => e.name)).toEqual(['a.txt', 'b.bin']);
+    expect(entryContent(b, entries[1])).toEqual(random(3000, 9));
+  });
+
+  it('reads a name flagged UTF-8 that is not UTF-8 as code page 437 instead of refusing the archive', () => {
+    const copy = zipSync({ 'x.txt': enc.encode('x') }).slice();
+    for (let i = 0; i + 5 < copy.length; i++) if (copy[i] === 0x78 && copy[i + 1] === 0x2e && copy[i + 2] === 0x74) copy[i] = 0xff;
+    setBoth(copy, 6, 0x0800);
+    expect(readZipDirectory(copy)[0].name).toBe('\u00a0.txt');
+  });
+
   it('refuses a deflated entry that does not inflate', () => {
     const b = zipSync({ 'a.txt': enc.encode('some text '.repeat(50)) }, { level: 9 }).slice();
     const [first] = readZipDirectory(b);
@@ -190,8 +218,21 @@ describe('ZIP writing', () => {
     expect(e).toMatchObject({ externalAttributes: (0o100644 << 16) >>> 0, versionMadeBy: 0x031e, ...dosDateTime(new Date(2024, 4, 17, 13, 45, 30)) });
   });
 
-  it('refuses to write an archive that would need ZIP64', () => {
-    const many = Array.from({ length: 0xffff }, (_, i) => outEntry(`${i}`, new Uint8Array(0), STORED));
-    expect(() => writeZip(many)).toThrow(/ZIP64/);
+  it.skipIf(!hasPython)('writes ZIP64 end records for more than 65,534 entries, read back here and by Python', () => {
+    const many = Array.from({ length: 70_000 }, (_, i) => outEntry(`${i}`, enc.encode(String(i)), STORED));
+    const bytes = writeZip(many);
+    const entries = readZipDirectory(bytes);
+    expect(entries.length).toBe(70_000);
+    expect(new TextDecoder().decode(entryContent(bytes, entries[69_999]))).toBe('69999');
+    const p = join(dir, 'zip64-count.zip');
+    writeFileSync(p, bytes);
+    const r = pythonZipNames(p);
+    expect(r.ok).toBe(true);
+    expect(r.names.length).toBe(70_000);
+  });
+
+  it('refuses to write entries that would need ZIP64 sizes', () => {
+    const huge = { ...outEntry('big', new Uint8Array(0), STORED), size: 0xffffffff };
+    expect(() => writeZip([huge])).toThrow(/ZIP64/);
   });
 });

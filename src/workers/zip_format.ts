@@ -41,6 +41,8 @@ const FLAG_UTF8 = 0x0800;
 const MAX16 = 0xffff;
 const MAX32 = 0xffffffff;
 const NON_ASCII = /[^\x00-\x7f]/;
+const EXTRA_ZIP64 = 0x0001;
+const EXTRA_UNICODE_PATH = 0x7075;
 
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
@@ -48,15 +50,22 @@ const utf8Encoder = new TextEncoder();
 const CP437_HIGH =
   'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
 
-function decodeName(raw: Uint8Array, flags: number): string {
+function cp437(raw: Uint8Array): string {
+  let s = '';
+  for (const b of raw) s += b < 0x80 ? String.fromCharCode(b) : CP437_HIGH[b - 0x80];
+  return s;
+}
+
+/**
+ * A name that decodes as UTF-8 is UTF-8 (many writers set no flag for it); anything else is
+ * CP437, the format's default. A name flagged UTF-8 that is not UTF-8 reads as CP437 too
+ * instead of refusing the archive: each byte maps to one character, so names stay distinct.
+ */
+function decodeName(raw: Uint8Array): string {
   try {
     return utf8Strict.decode(raw);
   } catch {
-    // Flagged UTF-8 that is not UTF-8 is broken; unflagged names fall back to CP437.
-    if (flags & FLAG_UTF8) throw new ZipFormatError('entry name is not valid UTF-8');
-    let s = '';
-    for (const b of raw) s += b < 0x80 ? String.fromCharCode(b) : CP437_HIGH[b - 0x80];
-    return s;
+    return cp437(raw);
   }
 }
 
@@ -70,45 +79,99 @@ function u64(dv: DataView, at: number): number {
   return Number(v);
 }
 
-function findEnd(bytes: Uint8Array, dv: DataView): number {
-  const last = bytes.length - 22;
-  const first = Math.max(0, last - MAX16);
-  for (let at = last; at >= first; at--) {
-    if (bytes[at] === 0x50 && dv.getUint32(at, true) === SIG_END) {
-      if (at + 22 + dv.getUint16(at + 20, true) <= bytes.length) return at;
-    }
-  }
-  throw new ZipFormatError('no end of central directory (not a ZIP archive, or truncated)');
+/** Where the central directory really starts, and what to add to every recorded offset. */
+interface Directory {
+  end: number;
+  start: number;
+  size: number;
+  /** Entry count as recorded; only its low 16 bits when `count16`. */
+  count: number;
+  count16: boolean;
+  /** Bytes before the archive (a self-extractor stub): added to every recorded offset. */
+  shift: number;
 }
 
-/** Reads the central directory; every entry is checked to lie inside the archive. */
+/** The directory an end record at `end` describes, or a reason why it describes none. */
+function directoryAt(bytes: Uint8Array, dv: DataView, end: number): Directory | string {
+  const commentLength = dv.getUint16(end + 20, true);
+  if (end + 22 + commentLength > bytes.length) return 'comment runs past the archive';
+  if (dv.getUint16(end + 4, true) !== 0 || dv.getUint16(end + 6, true) !== 0) return 'multi-volume archives are not supported';
+  let count = dv.getUint16(end + 10, true);
+  let size = dv.getUint32(end + 12, true);
+  let offset = dv.getUint32(end + 16, true);
+  const locator = end - 20;
+  if (locator >= 0 && dv.getUint32(locator, true) === SIG_END64_LOCATOR) {
+    const recorded = u64(dv, locator + 8);
+    // The ZIP64 end record sits just before its locator; a stub shifts it as it shifts the rest.
+    const candidates = [recorded, locator - 56];
+    const at = candidates.find((p) => p >= 0 && p + 56 <= locator && dv.getUint32(p, true) === SIG_END64);
+    if (at === undefined) return 'bad ZIP64 end of central directory';
+    const shift = at - recorded;
+    count = u64(dv, at + 32);
+    size = u64(dv, at + 40);
+    offset = u64(dv, at + 48) + shift;
+    if (offset + size !== at) return 'central directory size and offset do not add up';
+    return { end, start: offset, size, count, count16: false, shift };
+  }
+  // A saturated offset is found again from the size; a saturated size cannot be.
+  if (size === MAX32) return 'central directory size saturated without ZIP64 records';
+  const start = end - size;
+  if (start < 0) return 'central directory size larger than the archive';
+  const shift = start - offset;
+  if (count === 0 && size === 0) {
+    // An empty directory says nothing about a stub; only one exactly where it claims to be counts.
+    return shift === 0 ? { end, start, size, count, count16: true, shift } : 'empty directory away from its recorded offset';
+  }
+  if (shift < 0) return 'central directory offset past its end record';
+  if (dv.getUint32(start, true) !== SIG_CENTRAL) return 'no central directory where the end record puts it';
+  return { end, start, size, count, count16: true, shift };
+}
+
+/**
+ * The end record that describes the archive. A signature inside the archive comment, or in
+ * bytes appended after the archive, must not shadow the real one: a candidate counts only when
+ * it describes a directory, a candidate inside another one's comment is skipped, and one that
+ * describes entries wins over an empty one.
+ */
+function findDirectory(bytes: Uint8Array, dv: DataView): Directory {
+  const last = bytes.length - 22;
+  const first = Math.max(0, last - MAX16);
+  const found: Directory[] = [];
+  let reason = 'no end of central directory (not a ZIP archive, or truncated)';
+  for (let at = last; at >= first; at--) {
+    if (bytes[at] !== 0x50 || dv.getUint32(at, true) !== SIG_END) continue;
+    let d: Directory | string;
+    try {
+      d = directoryAt(bytes, dv, at);
+    } catch (e) {
+      d = (e as Error).message;
+    }
+    if (typeof d === 'string') reason = d;
+    else found.push(d);
+  }
+  const inComment = (d: Directory) =>
+    found.some((o) => o.end < d.end && o.end + 22 + dv.getUint16(o.end + 20, true) >= d.end + 22);
+  const usable = found.filter((d) => !inComment(d));
+  const chosen = usable.find((d) => d.count > 0 || d.size > 0) ?? usable[0];
+  if (!chosen) throw new ZipFormatError(reason);
+  return chosen;
+}
+
+/**
+ * Reads the central directory. Every record must lie inside the directory and every entry
+ * inside the archive; the records found must fill the directory exactly and match the count
+ * (its low 16 bits for writers that let it wrap past 65,535 without ZIP64), so an archive that
+ * does not add up is an error and never silently fewer entries.
+ */
 export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
   const dv = view(bytes);
-  const end = findEnd(bytes, dv);
-  if (dv.getUint16(end + 4, true) !== 0 || dv.getUint16(end + 6, true) !== 0) {
-    throw new ZipFormatError('multi-volume archives are not supported');
-  }
-  let count = dv.getUint16(end + 10, true);
-  let cdSize = dv.getUint32(end + 12, true);
-  let cdOffset = dv.getUint32(end + 16, true);
-  if (count === MAX16 || cdSize === MAX32 || cdOffset === MAX32) {
-    const loc = end - 20;
-    if (loc >= 0 && dv.getUint32(loc, true) === SIG_END64_LOCATOR) {
-      const end64 = u64(dv, loc + 8);
-      if (end64 + 56 > bytes.length || dv.getUint32(end64, true) !== SIG_END64) {
-        throw new ZipFormatError('bad ZIP64 end of central directory');
-      }
-      count = u64(dv, end64 + 32);
-      cdSize = u64(dv, end64 + 40);
-      cdOffset = u64(dv, end64 + 48);
-    }
-  }
-  if (cdOffset + cdSize > bytes.length) throw new ZipFormatError('central directory outside the archive');
-
+  const dir = findDirectory(bytes, dv);
+  const stop = dir.start + dir.size;
   const entries: ZipEntry[] = [];
-  let at = cdOffset;
-  for (let i = 0; i < count; i++) {
-    if (at + 46 > bytes.length || dv.getUint32(at, true) !== SIG_CENTRAL) {
+  let at = dir.start;
+  while (at < stop) {
+    const i = entries.length;
+    if (at + 46 > stop || dv.getUint32(at, true) !== SIG_CENTRAL) {
       throw new ZipFormatError(`bad central directory record ${i}`);
     }
     const flags = dv.getUint16(at + 8, true);
@@ -116,22 +179,36 @@ export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
     const extraLen = dv.getUint16(at + 30, true);
     const commentLen = dv.getUint16(at + 32, true);
     const next = at + 46 + nameLen + extraLen + commentLen;
-    if (next > bytes.length) throw new ZipFormatError(`central directory record ${i} runs past the archive`);
+    if (next > stop) throw new ZipFormatError(`central directory record ${i} runs past the directory`);
+    const rawName = bytes.subarray(at + 46, at + 46 + nameLen);
+    let name: string | undefined;
     let size = dv.getUint32(at + 24, true);
     let compressedSize = dv.getUint32(at + 20, true);
     let localOffset = dv.getUint32(at + 42, true);
-    // ZIP64 extra: the 64-bit values of the fields set to all ones, in this order.
     for (let x = at + 46 + nameLen; x + 4 <= at + 46 + nameLen + extraLen; ) {
       const id = dv.getUint16(x, true);
       const len = dv.getUint16(x + 2, true);
-      if (id === 0x0001) {
-        let p = x + 4;
-        if (size === MAX32) (size = u64(dv, p)), (p += 8);
-        if (compressedSize === MAX32) (compressedSize = u64(dv, p)), (p += 8);
-        if (localOffset === MAX32) localOffset = u64(dv, p);
+      const body = x + 4;
+      if (body + len > at + 46 + nameLen + extraLen) break;
+      if (id === EXTRA_ZIP64) {
+        // The 64-bit values of the fields set to all ones, in this order.
+        let p = body;
+        if (size === MAX32 && p + 8 <= body + len) (size = u64(dv, p)), (p += 8);
+        if (compressedSize === MAX32 && p + 8 <= body + len) (compressedSize = u64(dv, p)), (p += 8);
+        if (localOffset === MAX32 && p + 8 <= body + len) localOffset = u64(dv, p);
+      } else if (id === EXTRA_UNICODE_PATH && len > 5 && bytes[body] === 1) {
+        // Honoured only while it still belongs to the header name (same CRC).
+        if (dv.getUint32(body + 1, true) === crc32(rawName)) {
+          try {
+            name = utf8Strict.decode(bytes.subarray(body + 5, body + len));
+          } catch {
+            // A broken Unicode path leaves the header name in place.
+          }
+        }
       }
-      x += 4 + len;
+      x = body + len;
     }
+    localOffset += dir.shift;
     if (localOffset + 30 > bytes.length || dv.getUint32(localOffset, true) !== SIG_LOCAL) {
       throw new ZipFormatError(`bad local header of entry ${i}`);
     }
@@ -139,7 +216,7 @@ export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
       localOffset + 30 + dv.getUint16(localOffset + 26, true) + dv.getUint16(localOffset + 28, true);
     if (dataOffset + compressedSize > bytes.length) throw new ZipFormatError(`entry ${i} runs past the archive`);
     entries.push({
-      name: decodeName(bytes.subarray(at + 46, at + 46 + nameLen), flags),
+      name: name ?? decodeName(rawName),
       flags,
       method: dv.getUint16(at + 10, true),
       dosTime: dv.getUint16(at + 12, true),
@@ -153,6 +230,10 @@ export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
       dataOffset,
     });
     at = next;
+  }
+  const counted = dir.count16 ? entries.length % 0x10000 : entries.length;
+  if (counted !== dir.count) {
+    throw new ZipFormatError(`the directory holds ${entries.length} entries, its end record says ${dir.count}`);
   }
   return entries;
 }
@@ -207,10 +288,10 @@ export function dosDateTime(d: Date): { dosTime: number; dosDate: number } {
 
 /**
  * One archive in one buffer: local headers carry sizes and CRC (no data descriptors), then
- * the central directory. Archives that would need ZIP64 are refused rather than mis-written.
+ * the central directory. More than 65,534 entries get ZIP64 end records; sizes and offsets
+ * that would need ZIP64 are refused rather than mis-written.
  */
 export function writeZip(entries: readonly ZipOutEntry[]): Uint8Array {
-  if (entries.length >= MAX16) throw new ZipFormatError('too many entries (ZIP64 needed)');
   const names = entries.map((e) => utf8Encoder.encode(e.name));
   let localTotal = 0;
   let cdTotal = 0;
@@ -223,7 +304,8 @@ export function writeZip(entries: readonly ZipOutEntry[]): Uint8Array {
   }
   if (localTotal + cdTotal >= MAX32) throw new ZipFormatError('archive too large (ZIP64 needed)');
 
-  const out = new Uint8Array(localTotal + cdTotal + 22);
+  const zip64 = entries.length >= MAX16;
+  const out = new Uint8Array(localTotal + cdTotal + (zip64 ? 56 + 20 : 0) + 22);
   const dv = view(out);
   const offsets: number[] = [];
   let at = 0;
@@ -270,10 +352,28 @@ export function writeZip(entries: readonly ZipOutEntry[]): Uint8Array {
     out.set(name, at + 46);
     at += 46 + name.length;
   }
+  const cdSize = at - cdOffset;
+  if (zip64) {
+    const end64 = at;
+    dv.setUint32(at, SIG_END64, true);
+    dv.setBigUint64(at + 4, 44n, true);
+    dv.setUint16(at + 12, 45, true);
+    dv.setUint16(at + 14, 45, true);
+    // disk numbers: 0
+    dv.setBigUint64(at + 24, BigInt(entries.length), true);
+    dv.setBigUint64(at + 32, BigInt(entries.length), true);
+    dv.setBigUint64(at + 40, BigInt(cdSize), true);
+    dv.setBigUint64(at + 48, BigInt(cdOffset), true);
+    at += 56;
+    dv.setUint32(at, SIG_END64_LOCATOR, true);
+    dv.setBigUint64(at + 8, BigInt(end64), true);
+    dv.setUint32(at + 16, 1, true);
+    at += 20;
+  }
   dv.setUint32(at, SIG_END, true);
-  dv.setUint16(at + 8, entries.length, true);
-  dv.setUint16(at + 10, entries.length, true);
-  dv.setUint32(at + 12, at - cdOffset, true);
+  dv.setUint16(at + 8, zip64 ? MAX16 : entries.length, true);
+  dv.setUint16(at + 10, zip64 ? MAX16 : entries.length, true);
+  dv.setUint32(at + 12, cdSize, true);
   dv.setUint32(at + 16, cdOffset, true);
   return out;
 }

@@ -74,3 +74,92 @@ export function noise(n: number, seed: number): Uint8Array {
   }
   return b;
 }
+
+export interface RawEntry {
+  /** Name bytes exactly as stored. */
+  name: Uint8Array | string;
+  data?: Content;
+  flags?: number;
+  /** Extra field of the central record. */
+  extra?: Uint8Array;
+}
+
+/**
+ * A stored-only archive with names and extra fields as given, the way a writer that is not
+ * ours might lay them out; `comment` goes after the end record.
+ */
+export function rawZip(entries: RawEntry[], comment: Uint8Array = new Uint8Array(0)): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const central: Uint8Array[] = [];
+  let offset = 0;
+  for (const e of entries) {
+    const name = typeof e.name === 'string' ? enc.encode(e.name) : e.name;
+    const data = e.data === undefined ? new Uint8Array(0) : bytesOf(e.data);
+    const extra = e.extra ?? new Uint8Array(0);
+    const local = new Uint8Array(30 + name.length + data.length);
+    const lv = new DataView(local.buffer);
+    lv.setUint32(0, 0x04034b50, true);
+    lv.setUint16(4, 10, true);
+    lv.setUint16(6, e.flags ?? 0, true);
+    lv.setUint16(10, 0, true);
+    lv.setUint16(12, 0x21, true);
+    lv.setUint32(14, crc32(data), true);
+    lv.setUint32(18, data.length, true);
+    lv.setUint32(22, data.length, true);
+    lv.setUint16(26, name.length, true);
+    local.set(name, 30);
+    local.set(data, 30 + name.length);
+    const rec = new Uint8Array(46 + name.length + extra.length);
+    const cv = new DataView(rec.buffer);
+    cv.setUint32(0, 0x02014b50, true);
+    cv.setUint16(4, 20, true);
+    cv.setUint16(6, 10, true);
+    cv.setUint16(8, e.flags ?? 0, true);
+    cv.setUint16(14, 0x21, true);
+    cv.setUint32(16, crc32(data), true);
+    cv.setUint32(20, data.length, true);
+    cv.setUint32(24, data.length, true);
+    cv.setUint16(28, name.length, true);
+    cv.setUint16(30, extra.length, true);
+    cv.setUint32(42, offset, true);
+    rec.set(name, 46);
+    rec.set(extra, 46 + name.length);
+    parts.push(local);
+    central.push(rec);
+    offset += local.length;
+  }
+  const cdSize = central.reduce((n, c) => n + c.length, 0);
+  const end = new Uint8Array(22 + comment.length);
+  const ev = new DataView(end.buffer);
+  ev.setUint32(0, 0x06054b50, true);
+  ev.setUint16(8, entries.length & 0xffff, true);
+  ev.setUint16(10, entries.length & 0xffff, true);
+  ev.setUint32(12, cdSize, true);
+  ev.setUint32(16, offset, true);
+  ev.setUint16(20, comment.length, true);
+  end.set(comment, 22);
+  return concat([...parts, ...central, end]);
+}
+
+export function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** The Unicode-path extra field (0x7075) giving `name` for a header name stored as `raw`. */
+export function unicodePathExtra(raw: Uint8Array, name: string): Uint8Array {
+  const utf8 = enc.encode(name);
+  const x = new Uint8Array(4 + 5 + utf8.length);
+  const dv = new DataView(x.buffer);
+  dv.setUint16(0, 0x7075, true);
+  dv.setUint16(2, 5 + utf8.length, true);
+  x[4] = 1;
+  dv.setUint32(5, crc32(raw), true);
+  x.set(utf8, 9);
+  return x;
+}

@@ -12,7 +12,7 @@ export const hasPython = runs('python3', ['-c', 'import zipfile']);
 
 /** `unzip -t`: true when every entry tests OK. */
 export function unzipTests(path: string): { ok: boolean; output: string } {
-  const r = spawnSync('unzip', ['-t', path], { encoding: 'utf8' });
+  const r = spawnSync('unzip', ['-t', path], { encoding: 'utf8', maxBuffer: 1 << 28 });
   return { ok: r.status === 0, output: `${r.stdout}${r.stderr}` };
 }
 

@@ -2,6 +2,7 @@
 
 import axios, { type AxiosAdapter } from 'axios';
 import { buildKeyGenerator, setupCache, type AxiosCacheInstance } from 'axios-cache-interceptor';
+import { attachReplyCheck, type ReplyCheck } from './items_reply_check';
 import { attachRequestLogger, attachResponseLogger } from './logger_interceptor';
 import { REPLY_MAX_AGE_MS, REPLY_STALE_LIMIT_MS, type ReplyCacheStorage } from './reply_cache_storage';
 
@@ -10,6 +11,8 @@ export interface CachedClientOptions {
   timeoutMs: number;
   storage: ReplyCacheStorage;
   adapter?: AxiosAdapter;
+  /** Which replies may be stored and served; a 200 reply that fails it is the request's failure. */
+  check?: ReplyCheck;
 }
 
 export interface CachedClient {
@@ -31,8 +34,9 @@ export function createCachedClient(options: CachedClientOptions): CachedClient {
     transformResponse: [(data: unknown) => data],
   });
   attachRequestLogger(base);
+  if (options.check) attachReplyCheck(base, options.check);
   const http = setupCache(base, {
-    storage: options.storage.axiosStorage,
+    storage: options.storage.view(options.check),
     generateKey: keyByAddress,
     methods: ['get'],
     ttl: REPLY_MAX_AGE_MS,

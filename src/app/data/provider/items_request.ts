@@ -1,7 +1,7 @@
 // What the catalogue and search requests share: the address, reading the body, and sorting a
 // failure of the HTTP client into the outcomes the screens show.
 
-import { isAxiosError } from 'axios';
+import { AxiosError, isAxiosError } from 'axios';
 import type { CacheAxiosResponse } from 'axios-cache-interceptor';
 import type { CachedClient } from './cached_client';
 
@@ -24,6 +24,13 @@ export function bodyText(data: unknown): string {
   if (typeof data === 'string') return data;
   if (data === undefined || data === null) return '';
   return JSON.stringify(data);
+}
+
+/** The code of the failure raised for a 200 reply whose body does not read as a list of items. */
+export const UNREADABLE_REPLY = 'ERR_UNREADABLE_REPLY';
+
+export function isUnreadableReply(error: unknown): error is AxiosError {
+  return error instanceof AxiosError && error.code === UNREADABLE_REPLY;
 }
 
 /** What became of a request that did not bring back a reply to read. */
@@ -76,6 +83,8 @@ export async function getThroughCache(cache: CachedClient, url: string, force: b
     return { response: await cache.http.get<string>(url, { cache: { override: force } }) };
   } catch (error) {
     console.log(`Error: ${errorMessage(error)}`);
+    // A reply that does not read, with no stored one to stand in: the caller's error.
+    if (isUnreadableReply(error)) throw error;
     const failure = classifyFailure(error);
     if (failure !== 'database') return { failure };
     if (!mayRepeat) return { failure: 'other' };

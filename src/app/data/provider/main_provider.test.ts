@@ -197,6 +197,97 @@ describe('MainProvider.getItem', () => {
   });
 });
 
+const CATALOGUE_KEY_PATH = '/mine-craft-sv/index.php/MainHome/search_items_by_type?search_keyword=tavimo&limit_count=0&type_id=1';
+
+/** What the reply cache's table holds for an address: the body, or undefined. */
+async function storedBody(pathAndQuery: string): Promise<string | undefined> {
+  const db = await p.sql.open('reply_cache');
+  const rows = await db.all('SELECT body FROM reply_cache WHERE key = ?', [`${server.baseURL}${pathAndQuery}`]);
+  return rows.length ? String(rows[0].body) : undefined;
+}
+
+describe('replies that do not read are never stored', () => {
+  const badBodies: [string, string][] = [
+    ['a cut-off JSON text', '[{"item_id": "1", "create_t'],
+    ['an HTML page', '<!doctype html><html><body>Service unavailable</body></html>'],
+    ['an object', '{"item_id":"1"}'],
+    ['an empty body', ''],
+  ];
+  const badCatalogues: [string, string][] = [...badBodies, ['an empty array', '[]']];
+
+  it.each(badCatalogues)(
+    'catalogue, first start, %s: an error for the caller and nothing stored',
+    async (_, body) => {
+      server.reply = text(body);
+      const { main } = providers();
+      await expect(main.getItem()).rejects.toThrow();
+      expect(await storedBody(CATALOGUE_KEY_PATH)).toBeUndefined();
+      // The server is mended: the next start reads the good catalogue from it.
+      server.reply = json([item('1'), item('2')]);
+      expect(await main.getItem()).toHaveLength(2);
+      expect(server.requests).toHaveLength(2);
+    },
+  );
+
+  it.each(badCatalogues)(
+    'catalogue, forced refresh, %s: the stored catalogue answers and stays as it was',
+    async (_, body) => {
+      const { main } = providers();
+      await main.getItem();
+      const before = await storedBody(CATALOGUE_KEY_PATH);
+      server.reply = text(body);
+      const answer = await main.getItem({ isFetchNewData: true });
+      expect((answer as unknown[]).length).toBe(2);
+      expect(await storedBody(CATALOGUE_KEY_PATH)).toBe(before);
+      // Also after a restart, and once the fresh period is over.
+      now += 6 * DAY;
+      const restarted = MainProvider.create({ baseURL: server.baseURL, storage: new ReplyCacheStorage({ sql: p.sql, clock: () => now }) });
+      expect(((await restarted.getItem()) as unknown[]).length).toBe(2);
+    },
+  );
+
+  it('a reply other than 200 leaves the stored catalogue as it was', async () => {
+    const { main } = providers();
+    await main.getItem();
+    const before = await storedBody(CATALOGUE_KEY_PATH);
+    server.reply = text('', 204);
+    now += 6 * DAY;
+    expect(await main.getItem()).toEqual([]);
+    expect(await storedBody(CATALOGUE_KEY_PATH)).toBe(before);
+  });
+
+  it.each(badBodies)('search, %s: an error for the caller and nothing stored', async (_, body) => {
+    server.reply = text(body);
+    const { search } = providers();
+    await expect(search.getSearchItems('x')).rejects.toThrow();
+    expect(await storedBody('/mine-craft-sv/index.php/MainHome/search_items_by_type?search_keyword=x&limit_count=0&type_id=1')).toBeUndefined();
+  });
+
+  it('search stores a reply that found nothing', async () => {
+    server.reply = json([]);
+    const { search } = providers();
+    expect(await search.getSearchItems('x')).toEqual([]);
+    expect(await search.getSearchItems('x')).toEqual([]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a body that no longer reads', `body = '[{"item_id": "1"'`],
+    ['an empty catalogue', `body = '[]'`],
+    ['headers that no longer read', `headers = '{'`],
+  ])('a stored catalogue entry holding %s is deleted and fetched again', async (_, change) => {
+    const { main } = providers();
+    await main.getItem();
+    const db = await p.sql.open('reply_cache');
+    await db.run(`UPDATE reply_cache SET ${change}`);
+    server.reply = json([item('7')]);
+    const restarted = MainProvider.create({ baseURL: server.baseURL, storage: new ReplyCacheStorage({ sql: p.sql, clock: () => now }) });
+    expect(((await restarted.getItem()) as { itemId: string }[]).map((i) => i.itemId)).toEqual(['7']);
+    expect(server.requests).toHaveLength(2);
+    expect(await storedBody(CATALOGUE_KEY_PATH)).toContain('"7"');
+  });
+});
+
 describe('MainProvider.getDataVersion', () => {
   it.each([
     ['12', 12],

@@ -5,6 +5,7 @@ import { settings } from '../../../constants/settings';
 import { addonsItemFromJson, type AddonsItem } from '../../../models/addons_item';
 import { platform } from '../../../platform';
 import { createCachedClient, type CachedClient } from './cached_client';
+import { itemsReplyCheck } from './items_reply_check';
 import {
   bodyText,
   CATALOGUE_TIMEOUT_MS,
@@ -17,6 +18,9 @@ import {
 import { ReplyCacheStorage } from './reply_cache_storage';
 
 export type CatalogueAnswer = AddonsItem[] | 'timeOut';
+
+/** Only a catalogue of at least one item is stored: an empty one would hide the add-ons for days. */
+const catalogueCheck = itemsReplyCheck(1);
 
 /** Where an answer came from; the catalogue load needs to know whether a forced refresh reached the server. */
 export interface ReplyInfo {
@@ -69,6 +73,7 @@ export class MainProvider {
       timeoutMs: o.timeoutMs ?? CATALOGUE_TIMEOUT_MS,
       storage: o.storage ?? ReplyCacheStorage.shared(),
       adapter,
+      check: catalogueCheck,
     });
     this.versionClient = smallClient(baseURL, o.smallTimeoutMs ?? SMALL_CLIENT_TIMEOUT_MS, adapter);
     if (options === undefined) MainProvider.shared = this;
@@ -78,7 +83,10 @@ export class MainProvider {
     return new MainProvider(options);
   }
 
-  /** The list of items, "timeOut", or an empty list; an unreadable reply is thrown. */
+  /**
+   * The list of items, "timeOut", or an empty list (a reply other than 200); a reply that does
+   * not read as a non-empty list, with no usable stored one, is thrown.
+   */
   getItem({ isFetchNewData = false, onReply }: GetItemOptions = {}): Promise<CatalogueAnswer> {
     return this.request(isFetchNewData, onReply);
   }

@@ -36,8 +36,13 @@ export interface ReplyCacheStorageOptions {
   memoryEntries?: number;
 }
 
+/** Whether a reply may be stored and served; a stored one it refuses is deleted. */
+export type StoredReplyCheck = (reply: CachedResponse) => boolean;
+
 interface Entry {
   data: CachedResponse;
+  /** The checks this entry has passed already, so the memory layer is not read twice. */
+  passed?: Set<StoredReplyCheck>;
   fetchedAt: number;
   freshUntil: number;
   /** The hard deadline: never served at or after it. */
@@ -94,9 +99,18 @@ export class ReplyCacheStorage {
     this.clock = options.clock ?? Date.now;
     this.staleLimitMs = options.staleLimitMs ?? REPLY_STALE_LIMIT_MS;
     this.memoryEntries = options.memoryEntries ?? 100;
-    this.axiosStorage = buildStorage({
-      find: (key) => this.find(key),
-      set: (key, value) => this.set(key, value),
+    this.axiosStorage = this.view();
+  }
+
+  /**
+   * The storage as the cache library sees it. With a check, a reply that fails it is not
+   * stored (the entry stays as it was), and a stored entry that fails it, or no longer reads
+   * at all, is deleted and treated as absent.
+   */
+  view(check?: StoredReplyCheck): AxiosStorage {
+    return buildStorage({
+      find: (key) => this.find(key, check),
+      set: (key, value) => this.set(key, value, check),
       remove: (key) => this.remove(key),
       clear: () => this.clear(),
     });
@@ -149,7 +163,7 @@ export class ReplyCacheStorage {
     });
   }
 
-  private async find(key: string): Promise<StorageValue | undefined> {
+  private async find(key: string, check?: StoredReplyCheck): Promise<StorageValue | undefined> {
     const now = this.clock();
     const loading = this.loading.get(key);
     if (loading) return this.loadingValue(loading, now);
@@ -160,7 +174,7 @@ export class ReplyCacheStorage {
       entry = await this.readRow(key);
     }
     if (!entry) return undefined;
-    if (now >= entry.usableUntil) {
+    if (now >= entry.usableUntil || !passes(entry, check)) {
       await this.remove(key);
       return undefined;
     }
@@ -168,7 +182,7 @@ export class ReplyCacheStorage {
     return this.toLibrary(entry, now);
   }
 
-  private async set(key: string, value: NotEmptyStorageValue): Promise<void> {
+  private async set(key: string, value: NotEmptyStorageValue, check?: StoredReplyCheck): Promise<void> {
     if (value.state === 'loading') {
       const fallback = this.memory.get(key) ?? this.loading.get(key)?.fallback;
       this.loading.set(key, { value, fallback });
@@ -178,6 +192,8 @@ export class ReplyCacheStorage {
     // Only a reply that came from the network starts a new life; every other rewrite
     // (the library's stale marks) keeps the ages the entry was stored with.
     if (value.state !== 'cached') return;
+    // A refused reply leaves the stored entry as it was.
+    if (check && !check(value.data)) return;
     const now = this.clock();
     const fetchedAt = now - Math.max(0, Date.now() - value.createdAt);
     const entry: Entry = {
@@ -185,6 +201,7 @@ export class ReplyCacheStorage {
       fetchedAt,
       freshUntil: fetchedAt + Math.min(value.ttl, this.staleLimitMs),
       usableUntil: fetchedAt + this.staleLimitMs,
+      passed: check ? new Set([check]) : undefined,
     };
     this.remember(key, entry);
     await this.writeRow(key, entry);
@@ -234,7 +251,15 @@ export class ReplyCacheStorage {
     return this.enqueue(async () => {
       const db = await this.open();
       const rows = await db.all(`SELECT * FROM ${TABLE} WHERE key = ?`, [key]);
-      return rows.length ? rowToEntry(rows[0]) : undefined;
+      if (!rows.length) return undefined;
+      try {
+        return rowToEntry(rows[0]);
+      } catch (e) {
+        // A row that no longer reads is dropped; the database itself is sound.
+        console.log(`reply cache: dropping an unreadable entry (${(e as Error).message})`);
+        await db.run(`DELETE FROM ${TABLE} WHERE key = ?`, [key]);
+        return undefined;
+      }
     });
   }
 
@@ -285,6 +310,18 @@ export class ReplyCacheStorage {
     this.queue = result.catch(() => {});
     return result;
   }
+}
+
+function passes(entry: Entry, check: StoredReplyCheck | undefined): boolean {
+  if (!check || entry.passed?.has(check)) return true;
+  let ok: boolean;
+  try {
+    ok = check(entry.data);
+  } catch {
+    ok = false;
+  }
+  if (ok) (entry.passed ??= new Set()).add(check);
+  return ok;
 }
 
 function rowToEntry(row: SqlRow): Entry {

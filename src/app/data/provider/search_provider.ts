@@ -4,12 +4,16 @@ import { settings } from '../../../constants/settings';
 import { addonsItemFromJson, type AddonsItem } from '../../../models/addons_item';
 import { platform } from '../../../platform';
 import { createCachedClient, type CachedClient } from './cached_client';
+import { itemsReplyCheck } from './items_reply_check';
 import { bodyText, getThroughCache, itemsUrl, SEARCH_TIMEOUT_MS } from './items_request';
 import type { ProviderOptions } from './main_provider';
 import { ReplyCacheStorage } from './reply_cache_storage';
 
 /** null: the server answered with a status other than 200. */
 export type SearchAnswer = AddonsItem[] | 'timeOut' | null;
+
+/** A search may rightly find nothing: any list of items is stored. */
+const searchCheck = itemsReplyCheck(0);
 
 export class SearchProvider {
   private static shared?: SearchProvider;
@@ -28,6 +32,7 @@ export class SearchProvider {
       timeoutMs: o.timeoutMs ?? SEARCH_TIMEOUT_MS,
       storage: o.storage ?? ReplyCacheStorage.shared(),
       adapter: o.adapter ?? platform.httpAdapter,
+      check: searchCheck,
     });
     if (options === undefined) SearchProvider.shared = this;
   }

@@ -10,7 +10,7 @@ import { useWillPop } from '../../../framework/views';
 import { AddonsItem } from '../../../models/addons_item';
 import { platform } from '../../../platform';
 import { checkBlockGeo } from '../../../widgets/item_phone';
-import { readZipDirectory } from '../../../workers/zip_format';
+import { isAddonArchive } from '../../../workers/addon_archive';
 import { appColors, argbToCss } from '../../theme/app_colors';
 import { logStep } from '../../utils/analytics';
 import { MainController } from '../main_module/main_controller';
@@ -66,8 +66,7 @@ function refreshItems(): void {
 /** A whole, readable ZIP archive (the repack worker says only "failed"). */
 export async function isZipFile(path: string): Promise<boolean> {
   try {
-    readZipDirectory(await platform.files.readFile(path));
-    return true;
+    return isAddonArchive(await platform.files.readFile(path));
   } catch {
     return false;
   }

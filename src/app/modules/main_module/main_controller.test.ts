@@ -203,10 +203,11 @@ describe('getItems', () => {
     expect(c.listNewest).not.toContain(ADS_MARKER);
   });
 
-  it.each<[string, 'timeOut' | Error, string]>([
-    ['"timeOut"', 'timeOut', 'timeOut'],
-    ['an unreadable reply', new Error('not a JSON array'), ''],
-  ])('after %s keeps both lists and the load error it sets', async (_, failure, loadError) => {
+  it.each<[string, CatalogueAnswer | Error]>([
+    ['"timeOut"', 'timeOut'],
+    ['a reply that does not read', new Error('not a JSON array')],
+    ['an empty list (a reply other than 200, or an empty catalogue)', []],
+  ])('after %s offers the reload and keeps both lists', async (_, failure) => {
     remoteConfig();
     provider.answers = [[item('1'), item('2')], failure];
     const c = controller();
@@ -214,18 +215,31 @@ describe('getItems', () => {
     await c.getItems();
     expect(ids(c.listNewest)).toEqual(['1', '2']);
     expect(c.listMostDownloaded).toHaveLength(2);
-    expect(c.loadError).toBe(loadError);
+    expect(c.loadError).toBe('timeOut');
   });
 
-  it('clears loadError when the next load starts and empties the lists for an empty answer', async () => {
+  it.each<[string, CatalogueAnswer | Error]>([
+    ['"timeOut"', 'timeOut'],
+    ['a reply that does not read', new Error('not a JSON array')],
+    ['an empty list', []],
+  ])('at a first start, %s offers the reload over empty lists', async (_, failure) => {
     remoteConfig();
-    provider.answers = ['timeOut', []];
+    provider.answers = [failure];
+    const c = controller();
+    await c.getItems();
+    expect([c.listNewest.length, c.listMostDownloaded.length, c.loadError]).toEqual([0, 0, 'timeOut']);
+  });
+
+  it('clears loadError when the next load starts', async () => {
+    remoteConfig();
+    provider.answers = ['timeOut', [item('1')]];
     const c = controller();
     await c.getItems();
     expect(c.loadError).toBe('timeOut');
-    await c.getItems();
-    expect(c.loadError).toBe('');
-    expect(c.listNewest).toHaveLength(0);
+    const next = c.getItems();
+    await vi.waitFor(() => expect(c.loadError).toBe(''));
+    await next;
+    expect(ids(c.listNewest)).toEqual(['1']);
   });
 
   it('goes on after 5 s without the remote configuration, and takes its spacing when it comes later', async () => {
@@ -401,18 +415,25 @@ describe('lists kept on the device', () => {
     expect((p.keyValue.read('LIST_FAVORITE') as { item_id: string }[]).map((j) => j.item_id)).toEqual(['2']);
   });
 
-  it('records the same download twice and forgets both at once', async () => {
+  it('keeps one record per item when the same item is downloaded again, and forgets it at once', async () => {
     const c = controller();
     const shown = item('7');
+    const other = item('8');
     c.listMostDownloaded.replace([shown]);
     c.savePrefDownloadedItem(shown, '7', '/files/addon_7.mcaddon');
-    c.savePrefDownloadedItem(shown, '7', '/files/addon_7.mcaddon');
+    c.savePrefDownloadedItem(other, '8', '/files/addon_8.mcaddon');
+    // The same item again, as a copy read from the store would be (another object, same id).
+    c.savePrefDownloadedItem(item('7'), '7', '/files/addon_7.mcaddon');
     expect(shown).toMatchObject({ isDownloaded: true, pathUrl: '/files/addon_7.mcaddon' });
-    expect(c.listDownloaded).toHaveLength(2);
-    expect(c.listDownloadedItems).toHaveLength(2);
+    expect(c.listDownloaded.map((d) => d.id)).toEqual(['8', '7']);
+    expect(c.listDownloadedItems.map((i) => i.itemId)).toEqual(['8', '7']);
     await p.keyValue.flush();
-    expect(JSON.parse(p.keyValue.texts.get('LIST_DOWNLOADED')!)).toHaveLength(2);
-    expect(JSON.parse(p.keyValue.texts.get('LIST_DOWNLOADEDNEW')!)[0]).toMatchObject({ item_id: '7', isDownloaded: true });
+    expect(JSON.parse(p.keyValue.texts.get('LIST_DOWNLOADED')!)).toEqual([
+      { id: '8', pathFile: '/files/addon_8.mcaddon' },
+      { id: '7', pathFile: '/files/addon_7.mcaddon' },
+    ]);
+    expect(JSON.parse(p.keyValue.texts.get('LIST_DOWNLOADEDNEW')!)[1]).toMatchObject({ item_id: '7', isDownloaded: true });
+    c.removePrefDownloadedItem(item('8'));
     c.removePrefDownloadedItem(item('7'));
     expect([c.listDownloaded.length, c.listDownloadedItems.length]).toEqual([0, 0]);
     expect(p.keyValue.read('LIST_DOWNLOADED')).toEqual([]);
@@ -510,6 +531,34 @@ describe('getDataBlockGeo', () => {
     await c.getDataBlockGeo();
     expect([c.listBlockGeo.length, c.blockGeoIds.length]).toEqual([0, 0]);
     expect(await p.files.exists(`${folder}/mcpe`)).toBe(true);
+  });
+});
+
+describe('a first start over the real client', () => {
+  it.each([
+    ['an HTML page', (res: import('node:http').ServerResponse) => res.end('<html><body>maintenance</body></html>')],
+    ['a cut-off body', (res: import('node:http').ServerResponse) => res.end('[{"item_id": "1", "item_na')],
+    ['an empty array', (res: import('node:http').ServerResponse) => res.end('[]')],
+    ['status 500', (res: import('node:http').ServerResponse) => ((res.statusCode = 500), res.end('[]'))],
+  ])('offers the reload after %s, and the reload shows the mended catalogue', async (_, fault) => {
+    remoteConfig();
+    const good = json([item('1').toJson(), item('2').toJson()]);
+    const server = await startTestContentServer();
+    let mended = false;
+    server.reply = (req, res) => (req.url?.includes('get_data_version') ? res.end('1') : mended ? good(req, res) : fault(res));
+    const storage = new ReplyCacheStorage({ sql: p.sql });
+    const c = new MainController({
+      repository: new MainRepository(RealMainProvider.create({ baseURL: server.baseURL, storage })),
+      searchProvider: search as unknown as SearchProvider,
+    });
+    c.onInit();
+    await vi.waitFor(() => expect(c.loadError).toBe('timeOut'));
+    expect(c.listNewest).toHaveLength(0);
+    mended = true;
+    await c.getItems({ isFetchNewData: true });
+    expect([c.loadError, c.listNewest.length]).toEqual(['', 2]);
+    c.onClose();
+    await server.close();
   });
 });
 

@@ -301,11 +301,12 @@ export class MainController extends Controller {
     this.listHistory.replace(addonsItemFromJson(storedText(this.storage.read(KEY_LIST_HISTORY_EDITOR))));
   }
 
+  /** Records a finished download; an item downloaded again replaces its records, one per item id. */
   savePrefDownloadedItem(item: AddonsItem, itemId: string, path: string): void {
-    this.listDownloaded.push(new DownloadedItemModel(itemId, path));
+    this.listDownloaded.replace([...this.listDownloaded.filter((d) => d.id !== itemId), new DownloadedItemModel(itemId, path)]);
     item.pathUrl = path;
     item.isDownloaded = true;
-    this.listDownloadedItems.push(item);
+    this.listDownloadedItems.replace([...this.listDownloadedItems.filter((i) => i.itemId !== itemId), item]);
     this.writeDownloads();
   }
 
@@ -441,11 +442,12 @@ export class MainController extends Controller {
         onReply: (r) => (fromServer = !r.fromCache && r.status === 200),
       });
     } catch (e) {
-      // An unreadable reply: both lists keep what they hold.
       console.log(`catalogue: ${(e as Error).message}`);
-      return 'failed';
+      answer = undefined;
     }
-    if (answer === 'timeOut') {
+    // A load that ends without items (no answer in time, a reply other than 200, a body that
+    // does not read, an empty catalogue) offers the reload; both lists keep what they hold.
+    if (answer === undefined || answer === 'timeOut' || answer.length === 0) {
       runInAction(() => (this.loadError = 'timeOut'));
       return 'failed';
     }
