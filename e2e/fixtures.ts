@@ -32,11 +32,24 @@ export interface OpenOptions {
   /** Extra query parameters for the app (e.g. {os: 'ios', minecraft: 'missing'}). */
   query?: Record<string, string>;
   path?: string;
+  /**
+   * As a person who has answered the age gate before (the default), or as at a very first start
+   * (false: on Android the gate comes up).
+   */
+  answeredAgeGate?: boolean;
 }
 
-/** Opens the app against the demo server with animations off. */
+/**
+ * Opens the app against the demo server with animations off. Unless the query says otherwise,
+ * the simulated ads service fills nothing, so no full-screen ad covers the screens under test.
+ */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
-  const query = new URLSearchParams({ e2e: '1', content_server: demoUrl, ...options.query });
+  if (options.answeredAgeGate ?? true) {
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('tavimo.MAX_AD_CONTENT')) localStorage.setItem('tavimo.MAX_AD_CONTENT', JSON.stringify('MAX_AD_CONTENT_RATING_MA'));
+    });
+  }
+  const query = new URLSearchParams({ e2e: '1', content_server: demoUrl, ads_fill: 'fail', ...options.query });
   await page.goto(`${options.path ?? '/'}?${query}`);
 }
 

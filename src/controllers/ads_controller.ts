@@ -155,7 +155,7 @@ export class AdsController extends Controller {
       for (const start of [
         () => void this.getShowBannerAd(),
         () => this.initDetailAds(),
-        () => void homeController().then((home) => home.getShowNativeHomeAds()),
+        () => void homeController().then((home) => home.getShowNativeHomeAds()).catch((e: unknown) => console.log(e)),
         () => this.createInterstitialAd(),
       ]) {
         try {
@@ -224,7 +224,7 @@ export class AdsController extends Controller {
         console.log('request ad');
         this.initHomeAds();
       }
-    });
+    }).catch((e: unknown) => console.log(e));
   }
 
   initHomeAds(): void {
@@ -310,8 +310,5 @@ async function homeController(): Promise<HomeController> {
 
 /** The studio kit's year-of-birth gate; resolves once it has stored the rating. */
 async function showAgeGate(): Promise<void> {
-  // The kit's gate may not be part of this build yet; without it the sequence goes on unrated.
-  const kit = ZOCoreShowDialog as unknown as { pickYearDialog?: () => Promise<unknown> };
-  if (kit.pickYearDialog) await kit.pickYearDialog();
-  else console.log('age gate unavailable');
+  await ZOCoreShowDialog.pickYearDialog();
 }
