@@ -71,6 +71,8 @@ test.describe('on a phone', () => {
     await expect(toasts).toHaveCount(0, { timeout: 10_000 });
     await page.getByRole('button', { name: 'Reload' }).click();
     await expect(toasts).toHaveCount(1);
+    // The same red as the connectivity toasts.
+    await expect(toasts).toHaveCSS('background-color', 'rgb(244, 67, 54)');
     await expect(timeout).toBeVisible();
 
     await page.evaluate(() => (window as unknown as { __tavimo: { setConnectivity(k: string): void } }).__tavimo.setConnectivity('wifi'));

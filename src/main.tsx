@@ -3,6 +3,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdsController } from './controllers/ads_controller';
@@ -27,7 +28,8 @@ export const adViewAlreadyPlaced = AD_VIEW_ALREADY_PLACED;
 /** What a view that failed to build shows: the house ad for the ad-view case, else nothing. */
 export function errorBuilder(error: unknown): React.ReactNode {
   const text = error instanceof Error ? `${error.message}` : String(error);
-  if (text.includes(adViewAlreadyPlaced)) {
+  // Before the initial registry has run there is no ad controller, and so no placeholder.
+  if (text.includes(adViewAlreadyPlaced) && registry.isRegistered(AdsController)) {
     const ads = registry.find(AdsController);
     return ads.loadingAdWidget ?? <div style={{ width: 0, height: 0 }} />;
   }
@@ -56,12 +58,14 @@ function ApplicationView() {
   );
 }
 
-export function MyApp() {
+/** Built again at every restart of the root and at every locale change, like every view. */
+export const MyApp = observer(function MyApp() {
+  void translations.locale;
   void platform.device.lockPortrait().catch(() => {});
   logStep('before material app');
   document.title = appTitle;
   return <ApplicationView />;
-}
+});
 
 export async function main(): Promise<void> {
   // 1. UI binding

@@ -40,6 +40,7 @@ export class AppNavigator {
   private table = new Map<string, NamedRoute>();
   private nextId = 1;
   private drawer?: DrawerHandle;
+  private opening = new Set<string>();
   /** Reports each page route's name as the current screen. */
   observer?: (name: string) => void;
   /** Leaves the app (the root route was popped). */
@@ -76,7 +77,7 @@ export class AppNavigator {
 
   /** Removes every route, then enters the named one. */
   offAllNamed<T>(name: string): Promise<T | undefined> {
-    this.popWhile(() => true);
+    this.popWhile(() => true, false);
     return this.toNamed<T>(name);
   }
 
@@ -138,10 +139,25 @@ export class AppNavigator {
     this.routes.remove(entry);
   }
 
+  /**
+   * Runs `open` (a tap's way to a screen, ending when that screen has closed) unless one with
+   * the same key is still on its way or open: a burst of taps opens one screen.
+   */
+  async once(key: string, open: () => Promise<void>): Promise<void> {
+    if (this.opening.has(key)) return;
+    this.opening.add(key);
+    try {
+      await open();
+    } finally {
+      this.opening.delete(key);
+    }
+  }
+
   /** Tests only. */
   reset(): void {
-    this.popWhile(() => true);
+    this.popWhile(() => true, false);
     this.drawer = undefined;
+    this.opening.clear();
   }
 
   private open<T>(
@@ -165,14 +181,17 @@ export class AppNavigator {
     });
   }
 
-  private pop(entry: RouteEntry, result: unknown): void {
+  private pop(entry: RouteEntry, result: unknown, report = true): void {
     this.removeEntry(entry);
     if (entry.kind === 'page') registry.disposeRoute(entry.id);
+    // A page popped back to a named page: that page is the current screen again.
+    const below = this.top;
+    if (report && entry.kind === 'page' && below?.kind === 'page' && below.name) this.observer?.(below.name);
     entry.complete(result);
   }
 
-  private popWhile(test: (top: RouteEntry) => boolean): void {
-    for (let top = this.top; top && test(top); top = this.top) this.pop(top, undefined);
+  private popWhile(test: (top: RouteEntry) => boolean, report = true): void {
+    for (let top = this.top; top && test(top); top = this.top) this.pop(top, undefined, report);
   }
 }
 

@@ -1,5 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { Component, createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  isValidElement,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { navigator, type RouteEntry } from './navigator';
 import { snackbars } from './snackbar';
 import { setToastPresenter, type ToastOptions } from './toast';
@@ -16,12 +28,43 @@ export function setErrorBuilder(builder: ErrorBuilder, reporter?: (error: unknow
   if (reporter) errorReporter = reporter;
 }
 
-/** Replaces a subtree that throws while rendering by the error builder's view. */
-export class ErrorBoundary extends Component<{ children: ReactNode }, { error: unknown; failed: boolean }> {
-  override state = { error: undefined as unknown, failed: false };
+function shallowEqual(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.hasOwn(b, k) && Object.is(a[k], b[k]));
+}
 
-  static getDerivedStateFromError(error: unknown) {
-    return { error, failed: true };
+/** Whether two builds of the guarded view got the same inputs (element type, key and props). */
+function sameInputs(a: ReactNode, b: ReactNode): boolean {
+  if (Object.is(a, b)) return true;
+  if (!isValidElement(a) || !isValidElement(b)) return false;
+  return a.type === b.type && a.key === b.key && shallowEqual(a.props as Record<string, unknown>, b.props as Record<string, unknown>);
+}
+
+interface BoundaryState {
+  failed: boolean;
+  error: unknown;
+  /** The children whose build failed; a build with other inputs tries again. */
+  failedWith?: ReactNode;
+}
+
+/**
+ * Replaces a view that throws while building by the error builder's view, in the view's own place:
+ * its neighbours and parents stay. The error goes to the crash reporter. When the view is built
+ * again with other inputs it is tried again.
+ */
+export class ErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false, error: undefined };
+
+  static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
+    return { error, failed: true, failedWith: undefined };
+  }
+
+  static getDerivedStateFromProps(props: { children: ReactNode }, state: BoundaryState): Partial<BoundaryState> | null {
+    if (!state.failed) return null;
+    if (state.failedWith === undefined) return { failedWith: props.children };
+    if (!sameInputs(state.failedWith, props.children)) return { failed: false, error: undefined, failedWith: undefined };
+    return null;
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo) {
@@ -31,6 +74,17 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { error: u
   override render() {
     return this.state.failed ? errorBuilder(this.state.error) : this.props.children;
   }
+}
+
+/** A view guarded by its own error boundary, so that its failure stays in its place. */
+export function guarded<P extends object>(View: ComponentType<P>): ComponentType<P> {
+  const Guarded = (props: P) => (
+    <ErrorBoundary>
+      <View {...props} />
+    </ErrorBoundary>
+  );
+  Guarded.displayName = `Guarded(${View.displayName ?? View.name ?? 'View'})`;
+  return Guarded;
 }
 
 /** The route this view belongs to. */

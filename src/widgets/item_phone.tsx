@@ -7,6 +7,7 @@ import { adPools } from '../controllers/native_ad_controller_new';
 import { navigator } from '../framework/navigator';
 import { find, registry } from '../framework/registry';
 import { tr } from '../framework/translations';
+import { guarded } from '../framework/views';
 import { DetailController } from '../app/modules/detail_module/detail_controller';
 import { showFileNotFound } from '../app/modules/detail_module/detail_dialogs';
 import { DetailPage } from '../app/modules/detail_module/detail_page';
@@ -191,14 +192,17 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * A tap on a list row (after a short wait) or on a featured slide (at once): counts the tap,
- * opens the detail screen and runs the closing step once that screen has gone.
+ * opens the detail screen and runs the closing step once that screen has gone. A tap while a
+ * detail screen so opened is on its way or open does nothing.
  */
-export async function tapItem(item: AddonsItem, mainController: MainController, options: { wait?: boolean } = {}): Promise<void> {
-  countTapForInterstitial(mainController);
-  adPools.nativeDetailAdControllerNew?.requestAds();
-  if (options.wait ?? true) await sleep(ROW_TAP_DELAY_MS);
-  await navigator.push(() => <DetailPage addonsItem={item} />);
-  closeDetailStep();
+export function tapItem(item: AddonsItem, mainController: MainController, options: { wait?: boolean } = {}): Promise<void> {
+  return navigator.once('detail', async () => {
+    countTapForInterstitial(mainController);
+    adPools.nativeDetailAdControllerNew?.requestAds();
+    if (options.wait ?? true) await sleep(ROW_TAP_DELAY_MS);
+    await navigator.push(() => <DetailPage addonsItem={item} />);
+    closeDetailStep();
+  });
 }
 
 const hashes = new WeakMap<object, number>();
@@ -285,7 +289,7 @@ export interface ItemPhoneProps extends RowContext {
 const stop = (e: MouseEvent) => e.stopPropagation();
 
 /** The row of an add-on in every list: name, author, count, picture and its three actions. */
-export const ItemPhone = observer(function ItemPhone({ item, mainController, index, onIcon, page, loadPicture = true }: ItemPhoneProps) {
+const ItemPhoneView = observer(function ItemPhone({ item, mainController, index, onIcon, page, loadPicture = true }: ItemPhoneProps) {
   const [detailController] = useState(() => find(DetailController));
   // The ink view is costly to make, and a fling makes rows by the dozen: each row makes its own
   // at the first touch, in time for the ink, which starts 100 ms after the touch.
@@ -373,6 +377,9 @@ export const ItemPhone = observer(function ItemPhone({ item, mainController, ind
     </div>
   );
 });
+
+/** A row that fails to build leaves the rest of its list standing. */
+export const ItemPhone = guarded(ItemPhoneView);
 
 /** The white edit (pencil) glyph of the phone's edit button. */
 function EditGlyph() {

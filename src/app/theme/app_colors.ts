@@ -30,3 +30,6 @@ export function argbToCss(argb: Argb): string {
 
 /** The grey of unselected tab buttons. */
 export const kColorGrey = '#9e9e9e';
+
+/** The red of the connectivity toasts (the toolkit's standard red). */
+export const kColorToastRed: Argb = 0xfff44336;

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { adPools, NativeAdControllerNew } from '../../../controllers/native_ad_controller_new';
 import { navigator } from '../../../framework/navigator';
+import { registry } from '../../../framework/registry';
+import { translations } from '../../../framework/translations';
 import type { AddonsItem } from '../../../models/addons_item';
 import { setScreenSizeForTests } from '../../utils/screen';
+import { SearchController } from '../search_module/search_controller';
 import { DetailPage } from './detail_page';
 import { makeItem, setUpHarness, type Harness, type HarnessOptions } from './test_support/flow_harness';
 
@@ -137,16 +140,77 @@ describe('DetailPage', () => {
     await vi.waitFor(() => expect(q('.download-button .detail-button-fill')!.style.width).toBe('100%'));
   });
 
-  it('alternates the detail pool ad between builds, starting with index 1', async () => {
+  it('chooses the detail pool ad once per open screen, the next screen taking the other one', async () => {
     harness();
+    // Made on the home route, as the home page does, so that it outlives the detail screens.
+    registry.find(SearchController);
     const asked: number[] = [];
     const pool = new NativeAdControllerNew();
     pool.getAdsByIncreaseIndex = (index?: number) => void asked.push(index!);
     adPools.nativeDetailAdControllerNew = pool;
     show(makeItem('http://h/a.mcpack'));
-    await vi.waitFor(() => expect(asked).toEqual([1]));
+    await vi.waitFor(() => expect(q('.native-ad-slot')!.dataset.adIndex).toBe('1'));
+    // A heart tap, a download mark, a catalogue update and a tab switch behind the screen.
+    q('.favorite-heart')!.click();
+    await vi.waitFor(() => expect(q('.favorite-heart')!.getAttribute('aria-pressed')).toBe('true'));
     h.detail.itemsChanged();
+    h.main.update();
+    h.main.selectPageNew('search');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked).toEqual([1]);
+    navigator.back();
+    show(makeItem('http://h/b.mcpack'));
     await vi.waitFor(() => expect(asked).toEqual([1, 0]));
+    expect(q('.native-ad-slot')!.dataset.adIndex).toBe('0');
+  });
+
+  it('tests the file again at every build of the buttons', async () => {
+    harness();
+    const item = makeItem('http://h/a.mcpack');
+    const path = `${h.platform.files.root}/a.mcaddon`;
+    writeFileSync(path, 'x');
+    Object.assign(item, { isDownloaded: true, pathUrl: path });
+    show(item);
+    await vi.waitFor(() => expect(q('.download-button')!.textContent).toBe('INSTALL'));
+    rmSync(path);
+    // The path is unchanged; a download starting elsewhere rebuilds the buttons.
+    runInAction(() => (h.detail.isDownloading = true));
+    await vi.waitFor(() => expect(q('.download-button')!.textContent).toBe('DOWNLOAD'));
+    expect(item.pathUrl).toBe('');
+  });
+
+  it.each([
+    ['DOWNLOAD', '.download-button'],
+    ['EDITOR', '.editor-button'],
+  ])('%s of an add-on whose file went away meanwhile says "File not found"; OK downloads again', async (_name, button) => {
+    harness();
+    withFixers(1);
+    const item = makeItem('http://h/a.mcpack');
+    const path = `${h.platform.files.root}/a.mcaddon`;
+    writeFileSync(path, 'x');
+    Object.assign(item, { isDownloaded: true, pathUrl: path });
+    runInAction(() => (h.detail.isDownloadDone = true));
+    show(item);
+    await vi.waitFor(() => expect(q('.editor-button')).not.toBeNull());
+    rmSync(path);
+    q(button)!.click();
+    await vi.waitFor(() => expect(h.dialogTexts()).toEqual(['File not foundPlease download againOK']));
+    runInAction(() => (h.main.isConnected = false));
+    h.press('OK');
+    // The download starts: offline, its first step says so.
+    await vi.waitFor(() => expect(h.toastTexts()).toEqual(['You are not connected to the internet']));
+    expect(h.dialogTexts()).toEqual([]);
+  });
+
+  it('turns every translated text of the open screen, fixer cards included, at a locale change', async () => {
+    harness();
+    withFixers(2);
+    show(makeItem('http://h/a.mcpack'));
+    await vi.waitFor(() => expect(h.host.querySelectorAll('.fixer-card-button')).toHaveLength(2));
+    const labels = () => [q('.download-button')!.textContent, ...[...h.host.querySelectorAll('.fixer-card-button')].map((b) => b.textContent)];
+    expect(labels()).toEqual(['DOWNLOAD', 'DOWNLOAD', 'DOWNLOAD']);
+    void translations.updateLocale({ languageCode: 'de', countryCode: 'DE' });
+    await vi.waitFor(() => expect(labels()).toEqual(['HERUNTERLADEN', 'HERUNTERLADEN', 'HERUNTERLADEN']));
   });
 
   it('the heart toggles the favourite and stores it', async () => {
@@ -160,7 +224,7 @@ describe('DetailPage', () => {
     expect(h.main.listFavorite.map((f) => f.itemId)).toEqual([item.itemId]);
   });
 
-  it('a fixer card opens its preview; its button downloads the fixer', async () => {
+  it('a fixer card opens its preview', async () => {
     harness();
     const [fixer] = withFixers(1);
     show(makeItem('http://h/a.mcpack'));
@@ -168,6 +232,42 @@ describe('DetailPage', () => {
     q('.fixer-card')!.click();
     await vi.waitFor(() => expect(q('[role="dialog"] .fixer-preview .name-row')!.textContent).toContain(fixer.itemName!));
     expect(q('[role="dialog"] .favorite-heart')).toBeNull();
+  });
+
+  it('a fixer card button whose recorded file is gone says "File not found"; OK downloads it again', async () => {
+    harness();
+    const [fixer] = withFixers(1);
+    Object.assign(fixer, { isDownloaded: true, pathUrl: `${h.platform.files.root}/gone.mcaddon` });
+    show(makeItem('http://h/a.mcpack'));
+    await vi.waitFor(() => expect(q('.fixer-card-button')!.textContent).toBe('INSTALL'));
+    q('.fixer-card-button')!.click();
+    await vi.waitFor(() => expect(h.dialogTexts()).toEqual(['File not foundPlease download againOK']));
+    expect(q('.fixer-card-button')!.textContent).toBe('DOWNLOAD');
+    expect(q('.fixer-preview')).toBeNull();
+    runInAction(() => (h.main.isConnected = false));
+    h.press('OK');
+    await vi.waitFor(() => expect(h.toastTexts()).toEqual(['You are not connected to the internet']));
+    expect(h.dialogTexts()).toEqual([]);
+  });
+
+  it.each([
+    ['not downloaded', 'the download', false, ['You are not connected to the internet'], []],
+    ['downloaded', 'the install question', true, [], ['File installed']],
+  ])('a fixer card button of a %s fixer starts %s', async (_state, _what, downloaded, toasts, dialogTitles) => {
+    harness();
+    const [fixer] = withFixers(1);
+    if (downloaded) {
+      const path = `${h.platform.files.root}/Fix0.mcaddon`;
+      writeFileSync(path, 'x');
+      Object.assign(fixer, { isDownloaded: true, pathUrl: path });
+    }
+    show(makeItem('http://h/a.mcpack'));
+    await vi.waitFor(() => expect(q('.fixer-card-button')).not.toBeNull());
+    runInAction(() => (h.main.isConnected = false));
+    q('.fixer-card-button')!.click();
+    await vi.waitFor(() => expect(h.toastTexts()).toEqual(toasts));
+    await vi.waitFor(() => expect(h.dialogTexts().map((t) => t.slice(0, 14))).toEqual(dialogTitles));
+    expect(q('.fixer-preview')).toBeNull();
   });
 });
 

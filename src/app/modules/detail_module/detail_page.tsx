@@ -1,12 +1,13 @@
-import { runInAction, untracked } from 'mobx';
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useReducer, useState } from 'react';
+import { memo, useEffect, useReducer, useState } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
 import { adPools } from '../../../controllers/native_ad_controller_new';
 import { NativeAdDetailWidget } from '../../../widgets/native_ad_detail_widget';
 import { navigator } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
+import { ErrorBoundary } from '../../../framework/views';
 import type { AddonsItem } from '../../../models/addons_item';
 import { platform } from '../../../platform';
 import { appColors, argbToCss } from '../../theme/app_colors';
@@ -62,6 +63,25 @@ export const DetailButtons = observer(function DetailButtons({ item }: { item: A
   const showEditor = item.isDownloaded && !fixer && main.listBlockGeo.length > 0;
   const mainColor = argbToCss(item.isDownloaded ? appColors.kColorInstallButtonBackground : appColors.kColorDownloadButtonBackground);
   const installColor = argbToCss(appColors.kColorInstallButtonBackground);
+
+  // At every build: a recorded file may have been deleted since, and the item then offers
+  // DOWNLOAD again.
+  useEffect(() => {
+    let live = true;
+    void fileExists(item.pathUrl).then((exists) => {
+      if (!live) return;
+      const before = [item.isDownloaded, item.pathUrl];
+      if (exists) item.isDownloaded = true;
+      else {
+        item.pathUrl = '';
+        item.isDownloaded = false;
+      }
+      if (before[0] !== item.isDownloaded || before[1] !== item.pathUrl) detail.itemsChanged();
+    });
+    return () => {
+      live = false;
+    };
+  });
 
   const edit = async () => {
     console.log(item.pathUrl);
@@ -141,50 +161,43 @@ function AppBar({ title }: { title: string }) {
   );
 }
 
-/** The screen of one add-on. The route "/detail" builds it without one. */
-export const DetailPage = observer(function DetailPage({ addonsItem }: { addonsItem?: AddonsItem }) {
+/** The fixer grid, on every screen but a fixer's own, while fixer items are known. */
+const FixerGridSlot = observer(function FixerGridSlot({ item, main }: { item: AddonsItem; main: MainController }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The grid follows the catalogue controller's update signal.
+  useEffect(() => main.addListener(rebuild), [main]);
+  if (checkBlockGeo(item, main.blockGeoIds) || main.listBlockGeo.length === 0) return null;
+  return <FixerGrid items={main.listBlockGeo} />;
+});
+
+/**
+ * The screen of one add-on. The route "/detail" builds it without one. Only its parts rebuild
+ * (heart, buttons, lists, fixer grid): the native ad is chosen once for the open screen.
+ */
+export const DetailPage = memo(function DetailPage({ addonsItem }: { addonsItem?: AddonsItem }) {
   const [controllers] = useState(() => ({
     detail: find(DetailController),
     main: find(MainController),
     search: find(SearchController),
   }));
   const { detail, main } = controllers;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  void detail.itemsRevision;
-  // Each build alternates the native-ad slot between the pool's two ads.
-  const flip = !untracked(() => detail.nativeAdFlip);
+  // Successive screens alternate between the detail pool's two ads.
+  const [adIndex] = useState(() => (detail.nativeAdFlip ? 1 : 0));
   const item = addonsItem;
 
   useEffect(() => {
     runInAction(() => {
-      detail.nativeAdFlip = flip;
-      if (item) detail.shownItem = item;
+      detail.nativeAdFlip = adIndex === 0;
     });
-    if (item) devLog('addonsItem', JSON.stringify(item.toJson()));
-  });
+  }, [detail, adIndex]);
 
-  // The fixer grid follows the catalogue controller's update signal.
-  useEffect(() => main.addListener(rebuild), [main]);
-
-  // A recorded file may have been deleted since: the item then offers DOWNLOAD again.
-  const pathUrl = item?.pathUrl;
   useEffect(() => {
     if (!item) return;
-    let live = true;
-    void fileExists(item.pathUrl).then((exists) => {
-      if (!live) return;
-      const before = [item.isDownloaded, item.pathUrl];
-      if (exists) item.isDownloaded = true;
-      else {
-        item.pathUrl = '';
-        item.isDownloaded = false;
-      }
-      if (before[0] !== item.isDownloaded || before[1] !== item.pathUrl) detail.itemsChanged();
+    runInAction(() => {
+      detail.shownItem = item;
     });
-    return () => {
-      live = false;
-    };
-  }, [item, pathUrl, detail]);
+    devLog('addonsItem', JSON.stringify(item.toJson()));
+  });
 
   if (!item) {
     return (
@@ -194,22 +207,29 @@ export const DetailPage = observer(function DetailPage({ addonsItem }: { addonsI
     );
   }
 
-  const showGrid = !checkBlockGeo(item, main.blockGeoIds) && main.listBlockGeo.length > 0;
   return (
     <div className="detail-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
       <AppBar title={item.itemName ?? ''} />
       <div className="detail-body" style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'none' }}>
         <MediaView item={item} />
-        <NameRow item={item} />
-        <NativeAdSlot index={flip ? 0 : 1} />
-        <ButtonsBlock item={item} />
-        <ReadMoreWidget
-          collapsedHeight={screenSize().height / 6}
-          htmlDescription={item.htmlDescription}
-          description={item.description ?? ''}
-          hasHtml={hasHtmlDescription(item)}
-        />
-        {showGrid && <FixerGrid items={main.listBlockGeo} />}
+        <ErrorBoundary>
+          <NameRow item={item} />
+        </ErrorBoundary>
+        <ErrorBoundary>
+          <NativeAdSlot index={adIndex} />
+        </ErrorBoundary>
+        <ErrorBoundary>
+          <ButtonsBlock item={item} />
+        </ErrorBoundary>
+        <ErrorBoundary>
+          <ReadMoreWidget
+            collapsedHeight={screenSize().height / 6}
+            htmlDescription={item.htmlDescription}
+            description={item.description ?? ''}
+            hasHtml={hasHtmlDescription(item)}
+          />
+        </ErrorBoundary>
+        <FixerGridSlot item={item} main={main} />
         {platform.device.os === 'ios' && <div style={{ height: 25 }} />}
       </div>
     </div>

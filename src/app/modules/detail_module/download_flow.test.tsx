@@ -91,6 +91,20 @@ describe('downloadInstallAddon', () => {
     expect(item.isDownloaded).toBe(false);
   });
 
+  it('the error snackbar shows at the top for 3 s, then goes by itself', async () => {
+    harness();
+    openDetailScreen();
+    const item = makeItem(`${server.url}/status/404/A.mcpack`);
+    await downloadInstallAddon(item, { fromDetail: true });
+    const shownAt = Date.now();
+    const onScreen = () => [...h.host.querySelectorAll('.snackbar')].map((e) => e.textContent);
+    await vi.waitFor(() => expect(onScreen()).toEqual(['ErrorError Download Addon']));
+    await new Promise((resolve) => setTimeout(resolve, 2900 - (Date.now() - shownAt)));
+    expect(onScreen()).toEqual(['ErrorError Download Addon']);
+    // Gone within the next moment: 3 s, not the 3.5 s of a long toast.
+    await vi.waitFor(() => expect(onScreen()).toEqual([]), { timeout: 500, interval: 20 });
+  });
+
   it('a second press while the button shows progress cancels: no snackbar and no dialog follow', async () => {
     harness();
     openDetailScreen();

@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useReducer, type CSSProperties } from 'react';
+import { navigator } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
+import { ErrorBoundary } from '../../../framework/views';
 import type { AddonsItem } from '../../../models/addons_item';
 import { appColors, argbToCss } from '../../theme/app_colors';
 import { isPhone, screenSize } from '../../utils/screen';
@@ -22,19 +24,29 @@ export function fixerCardMetrics(width: number, phone: boolean) {
     : { nameSize: 24, authorSize: 20, iconSize: 20, countSize: 17, buttonHeight: 35, buttonTextSize: 13, buttonWidth: 120 };
 }
 
-/** The preview of a fixer add-on: its media, name and description. */
-function openFixerPreview(item: AddonsItem): void {
-  openDialog(
+/** The preview of a fixer add-on: its media, name and description; one at a time, however fast the taps. */
+function openFixerPreview(item: AddonsItem): Promise<void> {
+  return navigator.once('fixer preview', async () => {
+    await showFixerPreview(item).closed;
+  });
+}
+
+function showFixerPreview(item: AddonsItem) {
+  return openDialog(
     () => (
       <div className="fixer-preview" style={{ background: '#fff', borderRadius: 4, width: 'calc(100vw - 80px)', maxHeight: 'calc(100vh - 48px)', overflowY: 'auto' }}>
         <MediaView item={item} />
-        <NameRow item={item} visibleFavorite={false} />
-        <ReadMoreWidget
-          collapsedHeight={screenSize().height / 6}
-          htmlDescription={item.htmlDescription}
-          description={item.description ?? ''}
-          hasHtml={hasHtmlDescription(item)}
-        />
+        <ErrorBoundary>
+          <NameRow item={item} visibleFavorite={false} />
+        </ErrorBoundary>
+        <ErrorBoundary>
+          <ReadMoreWidget
+            collapsedHeight={screenSize().height / 6}
+            htmlDescription={item.htmlDescription}
+            description={item.description ?? ''}
+            hasHtml={hasHtmlDescription(item)}
+          />
+        </ErrorBoundary>
       </div>
     ),
     { barrierDismissible: true },
@@ -50,7 +62,16 @@ function CardPicture({ src }: { src: string | null }) {
   );
 }
 
-function FixerCard({ item, index, onChanged }: { item: AddonsItem; index: number; onChanged: () => void }) {
+interface FixerCardProps {
+  item: AddonsItem;
+  index: number;
+  /** Grows with each rebuild of the grid: the cards show their items' marks afresh. */
+  revision: number;
+  onChanged: () => void;
+}
+
+/** A fixer card; an observer, so that its label follows a language change. */
+const FixerCard = observer(function FixerCard({ item, index, onChanged }: FixerCardProps) {
   const m = fixerCardMetrics(screenSize().width, isPhone());
   const color = argbToCss(item.isDownloaded ? appColors.kColorInstallButtonBackground : appColors.kColorDownloadButtonBackground);
   const start = () => downloadInstallAddon(item, { fromDetail: false, isTablet: false, page: '', index });
@@ -83,7 +104,7 @@ function FixerCard({ item, index, onChanged }: { item: AddonsItem; index: number
     cursor: 'pointer',
   };
   return (
-    <div className="fixer-card" data-item-id={item.itemId ?? ''} style={card} onClick={() => openFixerPreview(item)}>
+    <div className="fixer-card" data-item-id={item.itemId ?? ''} style={card} onClick={() => void openFixerPreview(item).catch((e) => console.error(e))}>
       <div style={{ fontWeight: 700, fontSize: m.nameSize, ...clamp(1) }}>{item.itemName}</div>
       <div style={{ fontSize: m.authorSize, ...clamp(1) }}>{item.authorName}</div>
       <CardPicture src={item.imageUrl} />
@@ -117,18 +138,21 @@ function FixerCard({ item, index, onChanged }: { item: AddonsItem; index: number
       </div>
     </div>
   );
-}
+});
 
 /** The block-geometry fixer add-ons, in a grid of their own that scrolls inside the page. */
 export const FixerGrid = observer(function FixerGrid({ items }: { items: readonly AddonsItem[] }) {
   const detail = find(DetailController);
   void detail.itemsRevision;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [rebuilds, rebuild] = useReducer((n: number) => n + 1, 0);
+  const revision = rebuilds + detail.itemsRevision;
   return (
     <div className="fixer-grid" style={{ height: 450, overflowY: 'auto', padding: 4, boxSizing: 'border-box' }}>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 6 }}>
         {items.map((item, i) => (
-          <FixerCard key={item.itemId ?? i} item={item} index={i} onChanged={rebuild} />
+          <ErrorBoundary key={item.itemId ?? i}>
+            <FixerCard item={item} index={i} revision={revision} onChanged={rebuild} />
+          </ErrorBoundary>
         ))}
       </div>
     </div>

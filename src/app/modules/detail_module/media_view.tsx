@@ -4,6 +4,7 @@ import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
 import { settings } from '../../../constants/settings';
 import { navigator } from '../../../framework/navigator';
+import { guarded } from '../../../framework/views';
 import type { AddonsItem } from '../../../models/addons_item';
 import { platform } from '../../../platform';
 import { AlertBox, openDialog, type OpenedDialog } from './detail_dialogs';
@@ -140,8 +141,7 @@ function VideoSlide({ videoCode }: { videoCode: string }) {
   );
 }
 
-/** The add-on's picture, or a carousel of its video and its picture. */
-export function MediaView({ item }: { item: AddonsItem }) {
+function MediaViewBody({ item }: { item: AddonsItem }) {
   const picture = <Picture src={item.imageUrl} />;
   if (!item.videoCode) return <div className="media-view">{picture}</div>;
   return (
@@ -163,5 +163,8 @@ export function MediaView({ item }: { item: AddonsItem }) {
     </div>
   );
 }
+
+/** The add-on's picture, or a carousel of its video and its picture. */
+export const MediaView = guarded(MediaViewBody);
 
 export const mediaAddonsItem = (item: AddonsItem) => <MediaView item={item} />;

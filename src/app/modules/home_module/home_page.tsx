@@ -1,12 +1,12 @@
 import { IonIcon, IonMenu, IonRippleEffect } from '@ionic/react';
 import { arrowBack, menu, search } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
 import { navigator, type RouteEntry } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { useRoute, useWillPop } from '../../../framework/views';
+import { tr, translations } from '../../../framework/translations';
+import { ErrorBoundary, useRoute, useWillPop } from '../../../framework/views';
 import { platform } from '../../../platform';
 import { MainDrawer } from '../../../widgets/main_drawer';
 import { appColors, argbToCss } from '../../theme/app_colors';
@@ -92,9 +92,11 @@ export function runSearch(fields: HomeFields, text: string, from: 'keyboard' | '
 
 /**
  * The home route's page: app bar, one page of the home controller's page map, drawer. Memoised:
- * routes pushed above it re-render the route stack, which is not a build of this page.
+ * routes pushed above it re-render the route stack, which is not a build of this page; a locale
+ * change builds it again, as it does every view.
  */
-export const HomePage = memo(function HomePage() {
+export const HomePage = observer(function HomePage() {
+  void translations.locale;
   const [fields] = useState(lookUpHomeControllers);
   const { homeController } = fields;
   const route = useRoute();
@@ -163,7 +165,9 @@ const HomeMenu = observer(function HomeMenu({ route, menuRef, contentId, onOpenC
       onIonWillOpen={() => onOpenChange(true)}
       onIonDidClose={() => onOpenChange(false)}
     >
-      <MainDrawer />
+      <ErrorBoundary>
+        <MainDrawer />
+      </ErrorBoundary>
     </IonMenu>
   );
 });
@@ -172,7 +176,9 @@ const HomeBody = observer(function HomeBody({ homeController }: { homeController
   const page = homeController.pageMap.get(homeController.currentPage);
   return (
     <div className="home-body" data-page={homeController.currentPage}>
-      <div className="home-body-page">{page}</div>
+      <div className="home-body-page">
+        <ErrorBoundary>{page}</ErrorBoundary>
+      </div>
     </div>
   );
 });
@@ -180,42 +186,55 @@ const HomeBody = observer(function HomeBody({ homeController }: { homeController
 const HomeAppBar = ({ fields }: { fields: HomeFields }) => (
   <header className="home-app-bar" style={{ background: argbToCss(appColors.kColorAppbar) }}>
     <div className="home-app-bar-row">
-      <LeadingButton fields={fields} />
+      <ErrorBoundary>
+        <LeadingButton fields={fields} />
+      </ErrorBoundary>
       <div className="home-app-bar-title">
-        <HomeTitle fields={fields} />
+        <ErrorBoundary>
+          <HomeTitle fields={fields} />
+        </ErrorBoundary>
       </div>
-      <button
-        type="button"
-        className="app-bar-button ion-activatable"
-        aria-label="Favorites"
-        style={{ marginLeft: 10 }}
-        onClick={() => fields.homeController.selectPageNew(HomePageEnum.favorite)}
-      >
-        <TintedIcon src="assets/images/icons/heart_red.svg" width={24} height={24} color="#fff" />
-      </button>
-      <button
-        type="button"
-        className="app-bar-button ion-activatable"
-        aria-label="More apps"
-        style={{ padding: '0 10px' }}
-        onClick={() => {
-          fields.homeController.selectPageNew(HomePageEnum.more);
-          console.log(platform.keyValue.read('MAX_AD_CONTENT'));
-        }}
-      >
-        <TintedIcon src="assets/images/icons/ic_more.png" width={29} height={29} color="#fff" />
-      </button>
-      <button
-        type="button"
-        className="app-bar-button ion-activatable"
-        aria-label="History"
-        style={{ marginRight: 10 }}
-        onClick={() => void navigator.push(() => <HistoryPage />)}
-      >
-        <HistoryIcon />
-      </button>
+      <ErrorBoundary>
+        <AppBarActions fields={fields} />
+      </ErrorBoundary>
     </div>
   </header>
+);
+
+/** Favourites, more apps and history, left to right. */
+const AppBarActions = ({ fields }: { fields: HomeFields }) => (
+  <>
+    <button
+      type="button"
+      className="app-bar-button ion-activatable"
+      aria-label="Favorites"
+      style={{ marginLeft: 10 }}
+      onClick={() => fields.homeController.selectPageNew(HomePageEnum.favorite)}
+    >
+      <TintedIcon src="assets/images/icons/heart_red.svg" width={24} height={24} color="#fff" />
+    </button>
+    <button
+      type="button"
+      className="app-bar-button ion-activatable"
+      aria-label="More apps"
+      style={{ padding: '0 10px' }}
+      onClick={() => {
+        fields.homeController.selectPageNew(HomePageEnum.more);
+        console.log(platform.keyValue.read('MAX_AD_CONTENT'));
+      }}
+    >
+      <TintedIcon src="assets/images/icons/ic_more.png" width={29} height={29} color="#fff" />
+    </button>
+    <button
+      type="button"
+      className="app-bar-button ion-activatable"
+      aria-label="History"
+      style={{ marginRight: 10 }}
+      onClick={() => void navigator.push(() => <HistoryPage />)}
+    >
+      <HistoryIcon />
+    </button>
+  </>
 );
 
 const LeadingButton = observer(function LeadingButton({ fields }: { fields: HomeFields }) {

@@ -5,11 +5,13 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
 import { find } from '../../../framework/registry';
 import { showToast } from '../../../framework/toast';
+import { ErrorBoundary } from '../../../framework/views';
 import type { AddonsItem } from '../../../models/addons_item';
 import type { DownloadedItemModel } from '../../../models/downloaded_item_model';
 import { platform } from '../../../platform';
 import { ItemPhone, rowExtent } from '../../../widgets/item_phone';
 import { NativeAdHomeWidget, useListPoolAd } from '../../../widgets/native_ad_home_widget';
+import { argbToCss, kColorToastRed } from '../../theme/app_colors';
 import { kButtonReload, kTextLoading } from '../../theme/app_text_theme';
 import { isPhone } from '../../utils/screen';
 import { HomeController } from '../home_module/home_controller';
@@ -109,7 +111,7 @@ const LoadTimeout = observer(function LoadTimeout({ mainController }: { mainCont
     } else {
       showToast({
         message: 'You are not connected to the internet',
-        background: 'red',
+        background: argbToCss(kColorToastRed),
         textColor: '#ffffff',
         fontSize: 16,
         length: 'short',
@@ -169,7 +171,9 @@ const CatalogueScroll = observer(function CatalogueScroll({ mainController, tab 
     <IonContent ref={contentRef} className="catalogue-content" scrollY data-testid={`catalogue-${tab}`}>
       <div className="catalogue-scroll-body">
         <div className="catalogue-header" style={{ height: headerHeight }}>
-          <SliverTop listFeatured={mainController.listFeatured} />
+          <ErrorBoundary>
+            <SliverTop listFeatured={mainController.listFeatured} />
+          </ErrorBoundary>
         </div>
         <VirtualRows data={data} mainController={mainController} scrollElement={scrollElement} phone={phone} headerHeight={headerHeight} />
       </div>
@@ -316,7 +320,9 @@ const AdSlot = observer(function AdSlot({ adsController, phone }: { adsControlle
   const ad = useListPoolAd();
   return (
     <div className="catalogue-ad-slot" style={{ height: phone ? 110 : 200 }}>
-      <NativeAdHomeWidget adsController={adsController} adCompleter={ad} />
+      <ErrorBoundary>
+        <NativeAdHomeWidget adsController={adsController} adCompleter={ad} />
+      </ErrorBoundary>
     </div>
   );
 });

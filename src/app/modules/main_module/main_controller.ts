@@ -13,7 +13,7 @@ import { platform, type ConnectionKind, type Json, type KeyValueStore } from '..
 import { RemoteConfigService, type RemoteConfigMap } from '../../../utils/services/remote_config_service';
 import { SearchProvider } from '../../data/provider/search_provider';
 import type { MainRepository } from '../../data/repository/main_repository';
-import { appColors, argbToCss } from '../../theme/app_colors';
+import { appColors, argbToCss, kColorToastRed } from '../../theme/app_colors';
 import { isPhone } from '../../utils/screen';
 
 /** The list marker; list views turn it into a native ad slot. */
@@ -32,7 +32,6 @@ export const CONFIG_WAIT_MS = 5000;
 
 const MARKERS_FROM_MAIN = 3;
 const MARKERS_FROM_FAVORITES = 2;
-const RED = 0xfff44336;
 
 /**
  * Inserts the marker at positions start, start + N, … of the growing list while the position is
@@ -396,7 +395,7 @@ export class MainController extends Controller {
       if (!this.isConnected) this.toast('You are connected to the internet', argbToCss(appColors.kColorAppbar));
       runInAction(() => (this.isConnected = true));
     } else if (kind === 'none') {
-      this.toast('You are not connected to the internet', argbToCss(RED));
+      this.toast('You are not connected to the internet', argbToCss(kColorToastRed));
       runInAction(() => (this.isConnected = false));
     }
   }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
 import { NativeAdControllerNew } from '../../../controllers/native_ad_controller_new';
 import { find } from '../../../framework/registry';
+import { ErrorBoundary } from '../../../framework/views';
 import { DetailController } from '../detail_module/detail_controller';
 import { FavoriteController } from '../favorite_module/favorite_controller';
 import { BaseBanner } from '../../../widgets/base_banner';
@@ -39,14 +40,24 @@ export function MainPage() {
     <div className="main-page">
       <MainBody mainController={mainController} />
       <footer className="main-bottom-bar">
-        <div className="main-tab-strip">
-          {mainTabButtons.map((b) => (
-            <BottomButton key={b.pageKey} mainController={mainController} iconPath={b.iconPath} text={b.text} pageKey={b.pageKey} />
-          ))}
-        </div>
-        <BannerSlot adsController={adsController} />
+        <ErrorBoundary>
+          <TabStrip mainController={mainController} />
+        </ErrorBoundary>
+        <ErrorBoundary>
+          <BannerSlot adsController={adsController} />
+        </ErrorBoundary>
         <div style={{ height: 2 }} />
       </footer>
+    </div>
+  );
+}
+
+function TabStrip({ mainController }: { mainController: MainController }) {
+  return (
+    <div className="main-tab-strip">
+      {mainTabButtons.map((b) => (
+        <BottomButton key={b.pageKey} mainController={mainController} iconPath={b.iconPath} text={b.text} pageKey={b.pageKey} />
+      ))}
     </div>
   );
 }
@@ -55,7 +66,11 @@ const MainBody = observer(function MainBody({ mainController }: { mainController
   const tabs = mainController.tabPages;
   return (
     <div className="main-body" data-selected-tab={mainController.selectedPage}>
-      {tabs.size > 0 && <div className="main-tab-page">{tabs.get(mainController.selectedPage)}</div>}
+      {tabs.size > 0 && (
+        <div className="main-tab-page">
+          <ErrorBoundary>{tabs.get(mainController.selectedPage)}</ErrorBoundary>
+        </div>
+      )}
     </div>
   );
 });

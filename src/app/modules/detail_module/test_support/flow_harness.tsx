@@ -72,6 +72,8 @@ export function setUpHarness(options: HarnessOptions = {}): Harness {
   navigator.reset();
   snackbars.clear();
   shownToasts.length = 0;
+  // As for a person who has answered the age gate before: the ad start-up shows no dialog.
+  if (!platform.keyValue.has('MAX_AD_CONTENT')) platform.keyValue.write('MAX_AD_CONTENT', 'MAX_AD_CONTENT_RATING_MA');
   registry.lazyPut(AdsController, () => new AdsController());
   registry.lazyPut(MainController, () => new MainController({ repository: null, searchProvider: noSearch }));
   const startRepack: RepackStarter = options.startRepack ?? ((path, base) => startRepackWorker(path, base, inProcessRepackWorker(platform.files)));
@@ -80,6 +82,8 @@ export function setUpHarness(options: HarnessOptions = {}): Harness {
   registry.lazyPut(SearchController, options.search ?? (() => new SearchController()));
   registry.lazyPut(TextureController, () => new TextureController());
   registry.lazyPut(MoreAppsController, () => new MoreAppsController());
+  // Made at start, as the home page's page map does; the house ad reads it.
+  registry.find(MoreAppsController);
   const main = registry.find(MainController);
   const detail = registry.find(DetailController);
   // The screen the flows start from.
