@@ -141,7 +141,7 @@ test.describe('on a phone', () => {
   });
 
   test('at a first start on Android the age gate comes first; its rating configures the requests before any app-open ad loads', async ({ page }) => {
-    await openApp(page, { query: filling, answeredAgeGate: false });
+    await openApp(page, { query: filling, ageAnswered: false });
     const gate = page.getByText('Your Year of Birth');
     await expect(gate).toBeVisible();
     await page.waitForTimeout(600);

@@ -32,11 +32,8 @@ export interface OpenOptions {
   /** Extra query parameters for the app (e.g. {os: 'ios', minecraft: 'missing'}). */
   query?: Record<string, string>;
   path?: string;
-  /**
-   * As a person who has answered the age gate before (the default), or as at a very first start
-   * (false: on Android the gate comes up).
-   */
-  answeredAgeGate?: boolean;
+  /** false: the year-of-birth question is left unanswered, so an Android start asks it first. */
+  ageAnswered?: boolean;
 }
 
 /**
@@ -44,9 +41,14 @@ export interface OpenOptions {
  * the simulated ads service fills nothing, so no full-screen ad covers the screens under test.
  */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
-  if (options.answeredAgeGate ?? true) {
+  if (options.ageAnswered !== false) {
+    // Answered as an adult, unless the test stored an answer of its own.
     await page.addInitScript(() => {
-      if (!localStorage.getItem('tavimo.MAX_AD_CONTENT')) localStorage.setItem('tavimo.MAX_AD_CONTENT', JSON.stringify('MAX_AD_CONTENT_RATING_MA'));
+      try {
+        if (localStorage.getItem('tavimo.MAX_AD_CONTENT') === null) localStorage.setItem('tavimo.MAX_AD_CONTENT', '"MAX_AD_CONTENT_RATING_MA"');
+      } catch {
+        // No storage on this document (about:blank).
+      }
     });
   }
   const query = new URLSearchParams({ e2e: '1', content_server: demoUrl, ads_fill: 'fail', ...options.query });

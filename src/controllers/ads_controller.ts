@@ -17,13 +17,12 @@ import {
 } from '../platform';
 import { AdManager } from '../utils/ad_manager';
 import { RemoteConfigService } from '../utils/services/remote_config_service';
-import { ZOCoreShowDialog } from '../zo_core_kivo/src/zo_core_show_dialog';
+import { MAX_AD_CONTENT, ZOCoreShowDialog } from '../zo_core_kivo/src/zo_core_show_dialog';
 import { adPools, NativeAdControllerNew } from './native_ad_controller_new';
 import { NativeAdsOption } from './native_ads_option';
 
 export { adPools } from './native_ad_controller_new';
 
-export const MAX_AD_CONTENT = 'MAX_AD_CONTENT';
 
 /** Colour texts for the host's native-ad factory. */
 export const ColorX = {

@@ -13,11 +13,13 @@ import { AddonsItem } from '../../../../models/addons_item';
 import { useTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../../../platform/testing';
 import { startRepackWorker } from '../../../../workers/repack_client';
 import { inProcessRepackWorker } from '../../../../workers/test_support/in_process_worker';
+import { inProcessTextureWorker } from '../../../../workers/test_support/in_process_texture_worker';
+import { startTextureExportWorker, startTextureWorker } from '../../../../workers/texture_client';
 import type { SearchProvider } from '../../../data/provider/search_provider';
 import { MainController } from '../../main_module/main_controller';
 import { SearchController } from '../../search_module/search_controller';
 import { TextureController } from '../../texture_module/texture_controller';
-import { DetailController, type RepackStarter } from '../detail_controller';
+import { DetailController, type RepackStarter, type TextureStarter } from '../detail_controller';
 import { translations } from '../../../../framework/translations';
 import { AppTranslation } from '../../../translations/app_translations';
 
@@ -64,23 +66,29 @@ export interface HarnessOptions extends TestPlatformOptions {
   search?: () => SearchController;
   /** In place of the in-process repack worker. */
   startRepack?: RepackStarter;
+  /** In place of the in-process texture worker. */
+  startTexture?: TextureStarter;
 }
 
 export function setUpHarness(options: HarnessOptions = {}): Harness {
-  const platform = useTestPlatform(options);
+  // The age question is answered: on Android the ad start-up's gate would stand over every flow.
+  const platform = useTestPlatform({ ...options, keyValue: { MAX_AD_CONTENT: '"MAX_AD_CONTENT_RATING_MA"', ...options.keyValue } });
   registry.reset();
   navigator.reset();
   snackbars.clear();
   shownToasts.length = 0;
-  // As for a person who has answered the age gate before: the ad start-up shows no dialog.
-  if (!platform.keyValue.has('MAX_AD_CONTENT')) platform.keyValue.write('MAX_AD_CONTENT', 'MAX_AD_CONTENT_RATING_MA');
   registry.lazyPut(AdsController, () => new AdsController());
   registry.lazyPut(MainController, () => new MainController({ repository: null, searchProvider: noSearch }));
   const startRepack: RepackStarter = options.startRepack ?? ((path, base) => startRepackWorker(path, base, inProcessRepackWorker(platform.files)));
-  registry.lazyPut(DetailController, () => new DetailController({ startRepack }));
+  const startTexture: TextureStarter =
+    options.startTexture ?? ((slots) => startTextureWorker(slots, inProcessTextureWorker(platform.files)));
+  registry.lazyPut(DetailController, () => new DetailController({ startRepack, startTexture }));
   translations.install({ locale: AppTranslation.fallbackLocale, fallbackLocale: AppTranslation.fallbackLocale, translations: new AppTranslation() });
   registry.lazyPut(SearchController, options.search ?? (() => new SearchController()));
-  registry.lazyPut(TextureController, () => new TextureController());
+  registry.lazyPut(
+    TextureController,
+    () => new TextureController({ exportFolder: (folder, path) => startTextureExportWorker(folder, path, inProcessTextureWorker(platform.files)) }),
+  );
   registry.lazyPut(MoreAppsController, () => new MoreAppsController());
   // Made at start, as the home page's page map does; the house ad reads it.
   registry.find(MoreAppsController);
