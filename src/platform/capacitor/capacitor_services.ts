@@ -8,7 +8,6 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import { splitLocale } from '../locale';
 import type {
   AddonsDetailChannel,
-  AdsPlatform,
   Analytics,
   AppLifecycle,
   AppState,
@@ -29,7 +28,6 @@ import type {
 } from '../types';
 import {
   AddonsDetail,
-  AdMob,
   Analytics as FirebaseAnalytics,
   Crashlytics,
   InAppReview,
@@ -299,8 +297,3 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 }
 
-export class CapacitorAds implements AdsPlatform {
-  initialize(): Promise<void> {
-    return AdMob.initialize({});
-  }
-}

@@ -5,9 +5,9 @@ import { Filesystem } from '@capacitor/filesystem';
 import type { RepackWorkerFactory } from '../../workers/repack_client';
 import { CapacitorFileDownloader, CapacitorFileSystem, type FileTransferCalls, type FilesystemCalls } from './capacitor_files';
 import { DeviceRepacker, pluginPieces, servedPieces } from './device_repack';
+import { CapacitorAds } from './capacitor_ads';
 import {
   CapacitorAddonsChannel,
-  CapacitorAds,
   CapacitorAnalytics,
   CapacitorConnectivity,
   CapacitorCrashReporter,

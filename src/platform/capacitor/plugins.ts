@@ -13,10 +13,6 @@ import type { FileTransferPlugin } from '@capacitor/file-transfer';
 // its web implementation (the Firebase web SDK) into the build. The rest are reached through
 // interfaces of our own holding only the calls the app makes.
 
-export interface AdMobPlugin {
-  initialize(options?: Record<string, never>): Promise<void>;
-}
-
 /** The host's channel "addons/detail"; its native side belongs to the host app. */
 export interface AddonsDetailPlugin {
   install(options: { path: string }): Promise<{ value: boolean }>;
@@ -33,7 +29,6 @@ export type NativeSqlValue = null | number | string | number[];
 export const Analytics = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics');
 export const Crashlytics = registerPlugin<FirebaseCrashlyticsPlugin>('FirebaseCrashlytics');
 export const RemoteConfig = registerPlugin<FirebaseRemoteConfigPlugin>('FirebaseRemoteConfig');
-export const AdMob = registerPlugin<AdMobPlugin>('AdMob');
 export const InAppReview = registerPlugin<InAppReviewPlugin>('InAppReview');
 export const NativeFileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
 export const FileTransfer = registerPlugin<FileTransferPlugin>('FileTransfer');
