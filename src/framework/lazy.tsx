@@ -50,12 +50,14 @@ export function lazyModule<T>(importer: () => Promise<T>, options: LazyOptions =
 
 /**
  * A view of a lazy module: rendered at once when the module is loaded, else `fallback` (nothing
- * by default) until it arrives.
+ * by default) until it arrives; with `afterFirstScreen`, it is not asked for before the first
+ * screen is done.
  */
 export function lazyView<M, P extends object>(
   module: LazyModule<M>,
   pick: (m: M) => ComponentType<P>,
   fallback: ReactNode = null,
+  options: { afterFirstScreen?: boolean } = {},
 ): ComponentType<P> {
   function LazyView(props: P) {
     const [, loaded] = useReducer((n: number) => n + 1, 0);
@@ -63,7 +65,9 @@ export function lazyView<M, P extends object>(
     useEffect(() => {
       if (current !== undefined) return;
       let live = true;
-      module.load().then(
+      // A view on the first screen that can wait asks for its code once that screen is done.
+      const ready = options.afterFirstScreen ? afterFirstScreen() : Promise.resolve();
+      ready.then(() => module.load()).then(
         () => live && loaded(),
         (e: unknown) => console.error(e),
       );

@@ -5,10 +5,10 @@ import { FetchFileDownloader } from './fetch_downloader';
 import { LocalStorageBackend } from './local_storage_backend';
 import { createOpfsFileSystem } from './opfs_files';
 import { testHooks } from './test_hooks';
+import { readWebAdsSettings, WebAds } from './web_ads';
 import { readWebDeviceSettings } from './web_settings';
 import {
   WebAddonsChannel,
-  WebAds,
   WebAnalytics,
   WebConnectivity,
   WebCrashReporter,
@@ -21,6 +21,7 @@ import {
   WebStoreOpener,
   WebUrlLauncher,
 } from './web_services';
+import { WorkerRepacker } from './worker_repacker';
 import { WorkerSqlOpener } from './worker_sql_opener';
 
 export type { TavimoTestHooks } from './test_hooks';
@@ -40,6 +41,7 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(hooks),
     files,
     downloader: new FetchFileDownloader(files),
+    repacker: new WorkerRepacker(),
     launcher: new WebUrlLauncher(hooks, device.gameInstalled),
     store: new WebStoreOpener(hooks),
     remoteConfig: new WebRemoteConfig(settings.remoteConfigUrl),
@@ -48,7 +50,7 @@ export function createWebPlatform(): Platform {
     picker: new WebFilePicker(files),
     localImages: new WebLocalImages(files),
     lifecycle: new WebLifecycle(hooks),
-    ads: new WebAds(hooks),
+    ads: new WebAds(hooks, readWebAdsSettings(device.os)),
     httpAdapter: undefined,
   };
 }

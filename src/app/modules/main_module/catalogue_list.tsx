@@ -2,8 +2,7 @@ import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
-import { adPools } from '../../../controllers/native_ad_controller_new';
-import { startIdlePrefetch } from '../../../framework/lazy';
+import { lazyModule, lazyView, startIdlePrefetch } from '../../../framework/lazy';
 import { find } from '../../../framework/registry';
 import { showToast } from '../../../framework/toast';
 import { ErrorBoundary } from '../../../framework/views';
@@ -11,7 +10,6 @@ import type { AddonsItem } from '../../../models/addons_item';
 import type { DownloadedItemModel } from '../../../models/downloaded_item_model';
 import { platform } from '../../../platform';
 import { ItemPhone, rowExtent } from '../../../widgets/item_phone';
-import { NativeAdHomeWidget } from '../../../widgets/native_ad_home_widget';
 import { argbToCss, kColorToastRed } from '../../theme/app_colors';
 import { kButtonReload, kTextLoading } from '../../theme/app_text_theme';
 import { isPhone } from '../../utils/screen';
@@ -376,13 +374,20 @@ const MemoRow = memo(
 );
 
 /** A native ad slot; each slot built takes the list pool's next ad in rotation. */
-export const AdSlot = memo(function AdSlot({ adsController, phone }: { adsController: AdsController; phone: boolean }) {
-  const [ad] = useState(() => adPools.nativeHomeAdControllerNew?.getAdsByIncreaseIndex());
+export const AdSlot = observer(function AdSlot({ adsController, phone }: { adsController: AdsController; phone: boolean }) {
   return (
     <div className="catalogue-ad-slot" style={{ height: phone ? 110 : 200 }}>
       <ErrorBoundary>
-        <NativeAdHomeWidget adsController={adsController} adCompleter={ad} />
+        <ListAdSlotView adsController={adsController} />
       </ErrorBoundary>
     </div>
   );
 });
+
+// The ad views arrive once the first screen is done; until then the slot is its empty box.
+const ListAdSlotView = lazyView(
+  lazyModule(() => import('./list_ad_slot_view')),
+  (m) => m.ListAdSlotView,
+  null,
+  { afterFirstScreen: true },
+);

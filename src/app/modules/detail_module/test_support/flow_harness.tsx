@@ -3,12 +3,14 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AdsController } from '../../../../controllers/ads_controller';
+import { MoreAppsController } from '../../more_apps_module/more_apps_controller';
 import { navigator } from '../../../../framework/navigator';
 import { registry } from '../../../../framework/registry';
 import { snackbars } from '../../../../framework/snackbar';
 import { shownToasts } from '../../../../framework/toast';
 import { NavigatorHost, OverlayHost } from '../../../../framework/views';
 import { AddonsItem } from '../../../../models/addons_item';
+import type { Platform } from '../../../../platform';
 import { useTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../../../platform/testing';
 import { startRepackWorker } from '../../../../workers/repack_client';
 import { inProcessRepackWorker } from '../../../../workers/test_support/in_process_worker';
@@ -65,13 +67,20 @@ export interface HarnessOptions extends TestPlatformOptions {
   search?: () => SearchController;
   /** In place of the in-process repack worker. */
   startRepack?: RepackStarter;
+  /** Services put in place of the test doubles (the device adapters, for the device road). */
+  platformOverrides?: Partial<Platform>;
+  /** The controller's own wiring: the platform's repacker, as the app starts it. */
+  platformRepack?: boolean;
   /** In place of the in-process texture worker. */
   startTexture?: TextureStarter;
 }
 
 export function setUpHarness(options: HarnessOptions = {}): Harness {
   // The age question is answered: on Android the ad start-up's gate would stand over every flow.
-  const platform = useTestPlatform({ ...options, keyValue: { MAX_AD_CONTENT: '"MAX_AD_CONTENT_RATING_MA"', ...options.keyValue } });
+  const platform = useTestPlatform(
+    { ...options, keyValue: { MAX_AD_CONTENT: '"MAX_AD_CONTENT_RATING_MA"', ...options.keyValue } },
+    options.platformOverrides,
+  ) as TestPlatform;
   registry.reset();
   navigator.reset();
   snackbars.clear();
@@ -81,13 +90,16 @@ export function setUpHarness(options: HarnessOptions = {}): Harness {
   const startRepack: RepackStarter = options.startRepack ?? ((path, base) => startRepackWorker(path, base, inProcessRepackWorker(platform.files)));
   const startTexture: TextureStarter =
     options.startTexture ?? ((slots) => startTextureWorker(slots, inProcessTextureWorker(platform.files)));
-  registry.lazyPut(DetailController, () => new DetailController({ startRepack, startTexture }));
+  registry.lazyPut(DetailController, () => new DetailController(options.platformRepack ? { startTexture } : { startRepack, startTexture }));
   translations.install({ locale: AppTranslation.fallbackLocale, fallbackLocale: AppTranslation.fallbackLocale, translations: new AppTranslation() });
   registry.lazyPut(SearchController, options.search ?? (() => new SearchController()));
   registry.lazyPut(
     TextureController,
     () => new TextureController({ exportFolder: (folder, path) => startTextureExportWorker(folder, path, inProcessTextureWorker(platform.files)) }),
   );
+  registry.lazyPut(MoreAppsController, () => new MoreAppsController());
+  // Made at start, as the home page's page map does; the house ad reads it.
+  registry.find(MoreAppsController);
   const main = registry.find(MainController);
   const detail = registry.find(DetailController);
   // The screen the flows start from.
