@@ -41,7 +41,7 @@ function lookUpHomeControllers(): HomeFields {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // The exit question with its ad view is a chunk of its own, usually prefetched by the first back key.
-const exitDialog = lazyModule(() => import('./dialog_exit'));
+export const exitDialog = lazyModule(() => import('./dialog_exit'));
 
 /**
  * The home route's answer to the back key. On the main page it asks whether to exit; anywhere
