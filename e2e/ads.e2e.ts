@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { appLog, expect, openApp, phone, shot, test } from './fixtures';
+import { appLog, expect, openApp, phone, shot, tablet, test } from './fixtures';
 
 // Advertising in the browser build, through the simulated ads service the app ships: house ads
 // while no native ad is there, native test ads, the banner, interstitials and app-open ads.
@@ -138,6 +138,7 @@ test.describe('on a phone', () => {
     await expect(area).toHaveAttribute('data-kind', 'Exit');
     expect((await area.boundingBox())!.height).toBe(330);
     await expect(area.getByTestId('test-native-ad')).toBeVisible();
+    await shot(page, 'ads-exit');
   });
 
   test('at a first start on Android the age gate comes first; its rating configures the requests before any app-open ad loads', async ({ page }) => {
@@ -155,5 +156,21 @@ test.describe('on a phone', () => {
     // Accepting the wheel untouched means a child of 3.
     expect(log.configurations[0]!.maxAdContentRating).toBe('G');
     await expect.poll(async () => (await ads(page)).loads.some((l) => l.kind === 'appOpen')).toBe(true);
+  });
+});
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: tablet });
+
+  test('list slots are 200 high and the list pool asks the tablet layout', async ({ page }) => {
+    const release = await holdRemoteConfig(page);
+    await openApp(page, { query: filling });
+    const slot = newest(page).getByTestId('native-ad-home').first();
+    await expect(slot.getByTestId('house-ad')).toBeVisible({ timeout: 10_000 });
+    expect((await slot.boundingBox())!.height).toBe(200);
+    expect((await slot.getByTestId('house-ad-picture').boundingBox())!.width).toBe(370);
+    await shot(page, 'ads-house-ad-tablet');
+    await release();
+    await expect(slot.getByTestId('test-native-ad')).toHaveAttribute('data-type', 'NativeAdHomeTablet');
   });
 });
