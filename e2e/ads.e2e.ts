@@ -109,6 +109,23 @@ test.describe('on a phone', () => {
     await expect.poll(async () => (await ads(page)).loads.filter((l) => l.kind === 'interstitial').length).toBe(2);
   });
 
+  test('DOWNLOAD shows an interstitial and the download goes on behind it', async ({ page }) => {
+    await openApp(page, { query: filling });
+    await expect.poll(() => interstitialLoaded(page)).toBe(true);
+    await newest(page).locator('.item-phone .item-title').first().click();
+    const button = page.locator('.download-button');
+    await expect(button).toHaveText('DOWNLOAD');
+    await button.click();
+    const interstitial = page.getByTestId('test-interstitial');
+    await expect(interstitial).toBeVisible();
+    // The flow has not waited for the ad: its next dialog is already there under it.
+    const after = page.locator('.route-dialog-backdrop [role="dialog"]', { hasText: "TO FIX THIS BLOCK'S BUG" });
+    await expect(after).toBeAttached({ timeout: 20_000 });
+    await expect(interstitial).toBeVisible();
+    await interstitial.getByRole('button', { name: 'Close ad' }).click();
+    await expect(after).toBeVisible();
+  });
+
   test('coming back to the foreground shows the app-open test ad', async ({ page }) => {
     await openApp(page, { query: filling });
     await expect(newest(page).locator('.item-phone').first()).toBeVisible();
