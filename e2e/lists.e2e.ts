@@ -80,6 +80,18 @@ test.describe('on a phone', () => {
     await expect(newestTab(page).locator('.item-phone').first()).toBeVisible({ timeout: 20_000 });
   });
 
+  test('a catalogue that keeps arriving over a slow link for longer than 15 s is shown, not timed out', async ({ page }) => {
+    test.setTimeout(120_000);
+    const size = JSON.stringify(await catalogue()).length;
+    // The whole reply takes about 20 s, with data every 50 ms.
+    await setFaults({ path: SEARCH_PATH, throttleBytesPerSecond: Math.ceil(size / 20) });
+    const started = Date.now();
+    await openApp(page);
+    await expect(newestTab(page).locator('.item-phone').first()).toBeVisible({ timeout: 90_000 });
+    expect(Date.now() - started).toBeGreaterThan(15_000);
+    await expect(page.getByTestId('catalogue-timeout')).toHaveCount(0);
+  });
+
   test('newest sorts by creation time, hottest by download count; rows show name, author, count and DOWNLOAD', async ({ page }) => {
     const items = await catalogue();
     const byTime = [...items].sort((a, b) => (a.create_time < b.create_time ? 1 : -1)).map((i) => i.item_id);

@@ -13,6 +13,7 @@
 
 import { onTestFinished } from 'vitest';
 import { installPlatform } from '../index';
+import { replyTimeoutAdapter } from '../reply_timeouts';
 import type { Platform, RemoteValues } from '../types';
 import {
   TestAddonsChannel,
@@ -97,7 +98,7 @@ export function createTestPlatform<O extends Partial<Platform> = Record<never, n
     picker: new TestFilePicker(),
     lifecycle: new TestLifecycle(),
     ads: new TestAds(),
-    httpAdapter: undefined,
+    httpAdapter: replyTimeoutAdapter(),
     dispose: () => files.dispose(),
   };
   return { ...doubles, ...overrides } as unknown as OverriddenTestPlatform<O>;

@@ -1,5 +1,6 @@
 import { settings } from '../../constants/settings';
 import { BackedKeyValueStore } from '../key_value_store';
+import { replyTimeoutAdapter } from '../reply_timeouts';
 import type { Platform } from '../types';
 import { FetchFileDownloader } from './fetch_downloader';
 import { LocalStorageBackend } from './local_storage_backend';
@@ -47,6 +48,6 @@ export function createWebPlatform(): Platform {
     picker: new WebFilePicker(),
     lifecycle: new WebLifecycle(hooks),
     ads: new WebAds(hooks),
-    httpAdapter: undefined,
+    httpAdapter: replyTimeoutAdapter(),
   };
 }
