@@ -2,7 +2,10 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
 import { Network, type ConnectionStatus } from '@capacitor/network';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { base64ToBytes } from '../base64';
 import { splitLocale } from '../locale';
 import type {
@@ -34,7 +37,6 @@ import {
   NativeFileOpener,
   NativeFilePicker,
   RemoteConfig,
-  ScreenOrientation,
   type NativePickedFile,
 } from './plugins';
 
@@ -89,8 +91,23 @@ export class CapacitorDevice implements DeviceInfo {
     return { packageName: info.id, buildNumber: info.build, version: info.version, appName: info.name };
   }
 
+  /**
+   * The plugin's "portrait" is portrait up alone, so the two portrait orientations are the
+   * shell's own configuration (README): on iOS unlocking returns to it; on Android any lock
+   * would narrow it.
+   */
   lockPortrait(): Promise<void> {
-    return ScreenOrientation.lock({ orientation: 'portrait' });
+    return this.os === 'ios' ? ScreenOrientation.unlock() : Promise.resolve();
+  }
+
+  /** The "dark" style is the one with light icons. */
+  setLightStatusBarIcons(): Promise<void> {
+    return StatusBar.setStyle({ style: Style.Dark });
+  }
+
+  /** iOS only; on Android the activity's soft-input mode does it (README). */
+  keepLayoutUnderKeyboard(): Promise<void> {
+    return this.os === 'ios' ? Keyboard.setResizeMode({ mode: KeyboardResize.None }) : Promise.resolve();
   }
 }
 

@@ -62,10 +62,6 @@ export interface AddonsDetailPlugin {
   check1331(): Promise<{ value: boolean }>;
 }
 
-export interface ScreenOrientationPlugin {
-  lock(options: { orientation: 'portrait' }): Promise<void>;
-}
-
 /** The SQLite plugin's calls as this app makes them: one connection per database name, no encryption. */
 export interface SqlitePlugin {
   createConnection(options: { database: string; version: number; encrypted: boolean; mode: string; readonly: boolean }): Promise<void>;
@@ -99,5 +95,4 @@ export const NativeFileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
 export const NativeFilePicker = registerPlugin<FilePickerPlugin>('FilePicker');
 export const FileTransfer = registerPlugin<FileTransferPlugin>('FileTransfer');
 export const AddonsDetail = registerPlugin<AddonsDetailPlugin>('AddonsDetail');
-export const ScreenOrientation = registerPlugin<ScreenOrientationPlugin>('ScreenOrientation');
 export const CapacitorSQLite = registerPlugin<SqlitePlugin>('CapacitorSQLite');

@@ -32,7 +32,7 @@ export function createWebPlatform(): Platform {
   const device = readWebDeviceSettings();
   const files = createOpfsFileSystem();
   return {
-    device: new WebDevice(device),
+    device: new WebDevice(device, hooks),
     keyValue: new BackedKeyValueStore(new LocalStorageBackend()),
     sql: new WorkerSqlOpener(),
     analytics: new WebAnalytics(hooks),

@@ -11,6 +11,9 @@ export interface TavimoTestHooks {
   /** Files handed to "open with another app". */
   opened: { path: string; mimeType: string }[];
   exited: boolean;
+  /** What the pages asked of the system bars and the keyboard. */
+  statusBarIcons?: 'light';
+  keyboardOverlays?: boolean;
   adsInitialized: boolean;
   /** Pretends the connection changed to `kind` (and stays so until the next call). */
   setConnectivity(kind: ConnectionKind): void;
