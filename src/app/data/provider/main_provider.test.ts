@@ -383,6 +383,17 @@ describe('SearchProvider.getSearchItems', () => {
     await server.close();
     expect(await providers().search.getSearchItems('x')).toEqual([]);
   });
+
+  it.each([
+    [6, 2],
+    [11, 0],
+  ])('offline with a search reply %i days old gives %i items', async (days, count) => {
+    const { search } = providers();
+    expect((await search.getSearchItems('castle')) as unknown[]).toHaveLength(2);
+    now += days * DAY;
+    await server.close();
+    expect(await search.getSearchItems('castle')).toEqual(count === 0 ? [] : [expect.anything(), expect.anything()]);
+  });
 });
 
 describe('HomeProvider.fetchAppInfo', () => {
