@@ -28,6 +28,33 @@ describe('AppNavigator', () => {
     expect(nav.routes.length).toBe(1);
   });
 
+  it('once: a call while one with the same key runs does nothing; other keys and later calls run', async () => {
+    const nav = make();
+    void nav.toNamed('/home');
+    const opened: string[] = [];
+    const open = (name: string) => async () => {
+      opened.push(name);
+      await nav.push(() => null);
+    };
+    const first = nav.once('detail', open('a'));
+    void nav.once('detail', open('b'));
+    void nav.once('preview', open('c'));
+    expect(opened).toEqual(['a', 'c']);
+    nav.back();
+    nav.back();
+    await first;
+    void nav.once('detail', open('d'));
+    expect(opened).toEqual(['a', 'c', 'd']);
+  });
+
+  it('once: a failed opening lets the next call run', async () => {
+    const nav = make();
+    await expect(nav.once('detail', async () => Promise.reject(new Error('no')))).rejects.toThrow('no');
+    let ran = false;
+    await nav.once('detail', async () => void (ran = true));
+    expect(ran).toBe(true);
+  });
+
   it('never pops the last page with one step back', () => {
     const nav = make();
     void nav.toNamed('/home');

@@ -40,6 +40,7 @@ export class AppNavigator {
   private table = new Map<string, NamedRoute>();
   private nextId = 1;
   private drawer?: DrawerHandle;
+  private opening = new Set<string>();
   /** Reports each page route's name as the current screen. */
   observer?: (name: string) => void;
   /** Leaves the app (the root route was popped). */
@@ -138,10 +139,25 @@ export class AppNavigator {
     this.routes.remove(entry);
   }
 
+  /**
+   * Runs `open` (a tap's way to a screen, ending when that screen has closed) unless one with
+   * the same key is still on its way or open: a burst of taps opens one screen.
+   */
+  async once(key: string, open: () => Promise<void>): Promise<void> {
+    if (this.opening.has(key)) return;
+    this.opening.add(key);
+    try {
+      await open();
+    } finally {
+      this.opening.delete(key);
+    }
+  }
+
   /** Tests only. */
   reset(): void {
     this.popWhile(() => true, false);
     this.drawer = undefined;
+    this.opening.clear();
   }
 
   private open<T>(

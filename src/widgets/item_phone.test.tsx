@@ -82,15 +82,18 @@ afterEach(() => {
   delete adPools.nativeDetailAdControllerNew;
 });
 
-/** Taps `count` rows; answers the tap numbers that showed an interstitial. */
+/** Taps `count` rows, each after the detail screen of the one before has closed; answers the tap numbers that showed an interstitial. */
 async function tapRows(count: number): Promise<number[]> {
-  // The taps' waits never end: no detail screen opens in these tests.
   vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
   const shown: number[] = [];
   for (let tap = 1; tap <= count; tap++) {
     const before = fakes.ads.showIntersAds.mock.calls.length;
-    void tapItem(item(), fakes.main);
+    const done = tapItem(item(), fakes.main);
     if (fakes.ads.showIntersAds.mock.calls.length > before) shown.push(tap);
+    await vi.advanceTimersByTimeAsync(150);
+    navigator.close(navigator.top!);
+    await done;
   }
   return shown;
 }
@@ -151,6 +154,28 @@ describe('row tap: detail screen and closing step', () => {
     expect(lines.filter((l) => l.startsWith('home '))).toHaveLength(1);
     expect(lines).toContain('dispose detail');
 
+    void tapItem(item(), fakes.main, { wait: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigator.routes.length).toBe(1);
+  });
+
+  it.each([
+    ['rows', [{ wait: true }, { wait: true }, { wait: true }]],
+    ['featured slides', [{ wait: false }, { wait: false }, { wait: false }]],
+    ['a slide and rows', [{ wait: false }, { wait: true }, { wait: true }]],
+  ])('a burst of taps on %s opens one detail screen and counts one tap', async (_, taps) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const done = taps.map((options) => tapItem(item(), fakes.main, options));
+    await vi.advanceTimersByTimeAsync(20);
+    // A tap while the screen stands does nothing either.
+    done.push(tapItem(item(), fakes.main));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(navigator.routes.length).toBe(1);
+    expect(fakes.main.countInterAd).toBe(1);
+    navigator.close(navigator.top!);
+    await Promise.all(done);
+    // Once it has closed, the next tap opens a screen again.
     void tapItem(item(), fakes.main, { wait: false });
     await vi.advanceTimersByTimeAsync(0);
     expect(navigator.routes.length).toBe(1);

@@ -192,14 +192,17 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * A tap on a list row (after a short wait) or on a featured slide (at once): counts the tap,
- * opens the detail screen and runs the closing step once that screen has gone.
+ * opens the detail screen and runs the closing step once that screen has gone. A tap while a
+ * detail screen so opened is on its way or open does nothing.
  */
-export async function tapItem(item: AddonsItem, mainController: MainController, options: { wait?: boolean } = {}): Promise<void> {
-  countTapForInterstitial(mainController);
-  adPools.nativeDetailAdControllerNew?.requestAds();
-  if (options.wait ?? true) await sleep(ROW_TAP_DELAY_MS);
-  await navigator.push(() => <DetailPage addonsItem={item} />);
-  closeDetailStep();
+export function tapItem(item: AddonsItem, mainController: MainController, options: { wait?: boolean } = {}): Promise<void> {
+  return navigator.once('detail', async () => {
+    countTapForInterstitial(mainController);
+    adPools.nativeDetailAdControllerNew?.requestAds();
+    if (options.wait ?? true) await sleep(ROW_TAP_DELAY_MS);
+    await navigator.push(() => <DetailPage addonsItem={item} />);
+    closeDetailStep();
+  });
 }
 
 const hashes = new WeakMap<object, number>();

@@ -274,6 +274,9 @@ export function PickYearWidget(): ReactNode {
     paint();
     const settle = () => {
       target.current = undefined;
+      // Overlapping smooth scrolls can come to rest between two items; finish on the nearest.
+      const rest = clamp(Math.round(el.scrollTop / ITEM_EXTENT)) * ITEM_EXTENT;
+      if (Math.abs(el.scrollTop - rest) >= 1 && typeof el.scrollTo === 'function') el.scrollTo({ top: rest, behavior: 'smooth' });
     };
     // A mouse wheel notch moves one year; a touchpad's small deltas add up to whole items.
     const onWheel = (event: WheelEvent) => {

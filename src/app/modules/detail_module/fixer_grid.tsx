@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useReducer, type CSSProperties } from 'react';
+import { navigator } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
 import { ErrorBoundary } from '../../../framework/views';
@@ -23,9 +24,15 @@ export function fixerCardMetrics(width: number, phone: boolean) {
     : { nameSize: 24, authorSize: 20, iconSize: 20, countSize: 17, buttonHeight: 35, buttonTextSize: 13, buttonWidth: 120 };
 }
 
-/** The preview of a fixer add-on: its media, name and description. */
-function openFixerPreview(item: AddonsItem): void {
-  openDialog(
+/** The preview of a fixer add-on: its media, name and description; one at a time, however fast the taps. */
+function openFixerPreview(item: AddonsItem): Promise<void> {
+  return navigator.once('fixer preview', async () => {
+    await showFixerPreview(item).closed;
+  });
+}
+
+function showFixerPreview(item: AddonsItem) {
+  return openDialog(
     () => (
       <div className="fixer-preview" style={{ background: '#fff', borderRadius: 4, width: 'calc(100vw - 80px)', maxHeight: 'calc(100vh - 48px)', overflowY: 'auto' }}>
         <MediaView item={item} />
@@ -97,7 +104,7 @@ const FixerCard = observer(function FixerCard({ item, index, onChanged }: FixerC
     cursor: 'pointer',
   };
   return (
-    <div className="fixer-card" data-item-id={item.itemId ?? ''} style={card} onClick={() => openFixerPreview(item)}>
+    <div className="fixer-card" data-item-id={item.itemId ?? ''} style={card} onClick={() => void openFixerPreview(item).catch((e) => console.error(e))}>
       <div style={{ fontWeight: 700, fontSize: m.nameSize, ...clamp(1) }}>{item.itemName}</div>
       <div style={{ fontSize: m.authorSize, ...clamp(1) }}>{item.authorName}</div>
       <CardPicture src={item.imageUrl} />

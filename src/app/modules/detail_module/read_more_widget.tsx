@@ -40,33 +40,33 @@ export function ReadMoreWidget({ collapsedHeight, htmlDescription, description, 
       }
       setCollapsed(!isCollapsed);
     };
+    // The toggle sits below the box, so it never hides a line of the text; only the fade lies over it.
     return (
-      <div className="read-more" style={{ position: 'relative' }}>
+      <div className="read-more">
         <div
           ref={box}
           className="read-more-box"
-          style={{ background: '#fff', height: currentHeight, overflow: 'hidden', padding: '0 8px', boxSizing: 'border-box' }}
+          style={{ position: 'relative', background: '#fff', height: currentHeight, overflow: 'hidden', padding: '0 8px', boxSizing: 'border-box' }}
         >
           <div className="detail-html" onClick={keepLinksInert} dangerouslySetInnerHTML={{ __html: safeHtml }} />
+          {isCollapsed && (
+            <div
+              className="read-more-overlay"
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                height: overlayHeight,
+                pointerEvents: 'none',
+                background: `linear-gradient(to top, rgba(${pageTint}, 1), rgba(${pageTint}, 0))`,
+              }}
+            />
+          )}
         </div>
-        <div
-          className="read-more-overlay"
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: overlayHeight,
-            display: 'flex',
-            alignItems: 'flex-end',
-            pointerEvents: 'none',
-            background: isCollapsed ? `linear-gradient(to top, rgba(${pageTint}, 1), rgba(${pageTint}, 0))` : undefined,
-          }}
-        >
-          <button type="button" className="read-more-toggle" onClick={toggle} style={toggleStyle(color)}>
-            {toggleText}
-          </button>
-        </div>
+        <button type="button" className="read-more-toggle" onClick={toggle} style={toggleStyle(color)}>
+          {toggleText}
+        </button>
       </div>
     );
   }

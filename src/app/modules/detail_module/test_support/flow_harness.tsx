@@ -66,7 +66,8 @@ export interface HarnessOptions extends TestPlatformOptions {
 }
 
 export function setUpHarness(options: HarnessOptions = {}): Harness {
-  const platform = useTestPlatform(options);
+  // The age question is answered: on Android the ad start-up's gate would stand over every flow.
+  const platform = useTestPlatform({ ...options, keyValue: { MAX_AD_CONTENT: '"MAX_AD_CONTENT_RATING_MA"', ...options.keyValue } });
   registry.reset();
   navigator.reset();
   snackbars.clear();
