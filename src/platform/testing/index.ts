@@ -26,6 +26,7 @@ import {
   TestFilePicker,
   TestKeyValueStore,
   TestLifecycle,
+  TestLocalImages,
   TestRemoteConfig,
   TestStoreOpener,
   TestUrlLauncher,
@@ -56,6 +57,7 @@ export interface TestPlatform extends Platform {
   addonsChannel: TestAddonsChannel;
   fileOpener: TestFileOpener;
   picker: TestFilePicker;
+  localImages: TestLocalImages;
   lifecycle: TestLifecycle;
   ads: TestAds;
   /** Deletes the temporary storage folder and closes nothing else (SQLite lives in memory). */
@@ -96,6 +98,7 @@ export function createTestPlatform<O extends Partial<Platform> = Record<never, n
     addonsChannel: new TestAddonsChannel(),
     fileOpener: new TestFileOpener(),
     picker: new TestFilePicker(),
+    localImages: new TestLocalImages(),
     lifecycle: new TestLifecycle(),
     ads: new TestAds(),
     httpAdapter: replyTimeoutAdapter(),
