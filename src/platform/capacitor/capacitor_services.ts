@@ -10,7 +10,6 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { splitLocale } from '../locale';
 import type {
   AddonsDetailChannel,
-  AdsPlatform,
   Analytics,
   AppLifecycle,
   AppState,
@@ -31,7 +30,6 @@ import type {
 } from '../types';
 import {
   AddonsDetail,
-  AdMob,
   Analytics as FirebaseAnalytics,
   Crashlytics,
   InAppReview,
@@ -312,8 +310,3 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 }
 
-export class CapacitorAds implements AdsPlatform {
-  initialize(): Promise<void> {
-    return AdMob.initialize({});
-  }
-}
