@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { appLog, expect, openApp, test } from './fixtures';
 
 // The application view around the screens: analytics steps and screens, a locale change, the
-// system bars and keyboard, the search box across home pages.
+// system bars and keyboard, the search box across home pages, list markers without ads.
 
 const title = 'Tavimo Addons for MCPE';
 const appBar = (page: Page) => page.locator('.home-app-bar');
@@ -63,4 +63,24 @@ test('the search box keeps its text when the heart opens favourites and is empti
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(homeBody(page)).toHaveAttribute('data-page', 'main');
   await expect(searchBox(page)).toHaveValue('');
+});
+test('with list ads off, the markers of the shown list take no height on Android', async ({ page }) => {
+  // This page's remote configuration only: other tests keep their list ads.
+  await page.route('**/remote-config', async (route) => {
+    const response = await route.fetch();
+    const config = (await response.json()) as Record<string, string>;
+    await route.fulfill({ response, json: { ...config, show_native_ads_list: 'false' } });
+  });
+  await openApp(page);
+  await expect(newestRows(page).nth(3)).toBeVisible();
+  // The demo spacing puts the first marker at position 3.
+  const marker = page.getByTestId('catalogue-newest').locator('.catalogue-row[data-index="3"]');
+  await expect(marker).toHaveCount(1);
+  // The flag turns false when the remote configuration arrives.
+  await expect.poll(async () => (await marker.boundingBox())?.height).toBe(0);
+  await expect(marker.locator('*')).toHaveCount(0);
+  const above = await page.getByTestId('catalogue-newest').locator('.catalogue-row[data-index="2"]').boundingBox();
+  const below = await page.getByTestId('catalogue-newest').locator('.catalogue-row[data-index="4"]').boundingBox();
+  expect(below!.y).toBeCloseTo(above!.y + above!.height, 0);
+  await expect(page.getByTestId('native-ad-home')).toHaveCount(0);
 });
