@@ -6,7 +6,7 @@ const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]com
 // Ionic's React wrappers define these elements as soon as their module loads, so their code
 // ships although the app never shows them: it has its own navigator and tab bar. They are
 // left out; one that is used after all fails loudly when it is put on screen.
-const unusedIonicElements = ['ion-back-button', 'ion-router-outlet', 'ion-tab-bar', 'ion-tab-button'];
+const unusedIonicElements = ['ion-back-button', 'ion-router-outlet', 'ion-tab-bar', 'ion-tab-button', 'ion-tabs'];
 
 function leaveOutUnusedIonicElements(): Plugin {
   const prefix = '\0unused-ionic-element:';

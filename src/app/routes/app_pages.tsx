@@ -4,21 +4,17 @@ import { DetailBinding } from '../modules/detail_module/detail_binding';
 import { DownloadedBinding } from '../modules/downloaded_module/downloaded_binding';
 import { FavoriteBinding } from '../modules/favorite_module/favorite_binding';
 import { FavoriteController } from '../modules/favorite_module/favorite_controller';
-import { FavoritePage } from '../modules/favorite_module/favorite_page';
 import { HomeBinding } from '../modules/home_module/home_binding';
 import { HomePage } from '../modules/home_module/home_page';
 import { LanguageBinding } from '../modules/language_module/language_binding';
-import { LanguagePage } from '../modules/language_module/language_page';
 import { MainBinding } from '../modules/main_module/main_binding';
 import { MainPage } from '../modules/main_module/main_page';
 import { MoreAppsBinding } from '../modules/more_apps_module/more_apps_binding';
-import { MoreAppsPage } from '../modules/more_apps_module/more_apps_page';
 import { QuestionBinding } from '../modules/question_module/question_binding';
-import { QuestionPage } from '../modules/question_module/question_page';
 import { SearchBinding } from '../modules/search_module/search_binding';
 import { TextureBinding } from '../modules/texture_module/texture_binding';
 import { Routes } from './app_routes';
-import { DetailPage, DownloadedPage, SearchPage, TexturePage } from './lazy_pages';
+import { DetailPage, DownloadedPage, FavoritePage, LanguagePage, MoreAppsPage, QuestionPage, SearchPage, TexturePage } from './lazy_pages';
 
 let pages: NamedRoute[] | undefined;
 

@@ -18,3 +18,16 @@ export const DownloadedPage = lazyView(downloadedPageModule, (m) => m.Downloaded
 
 export const historyPageModule = lazyModule(() => import('../modules/history_module/history_page'));
 export const HistoryPage = lazyView(historyPageModule, (m) => m.HistoryPage);
+
+// The home shell's other pages: shown inside it, never on the first screen.
+export const languagePageModule = lazyModule(() => import('../modules/language_module/language_page'));
+export const LanguagePage = lazyView(languagePageModule, (m) => m.LanguagePage);
+
+export const questionPageModule = lazyModule(() => import('../modules/question_module/question_page'));
+export const QuestionPage = lazyView(questionPageModule, (m) => m.QuestionPage);
+
+export const moreAppsPageModule = lazyModule(() => import('../modules/more_apps_module/more_apps_page'));
+export const MoreAppsPage = lazyView(moreAppsPageModule, (m) => m.MoreAppsPage);
+
+export const favoritePageModule = lazyModule(() => import('../modules/favorite_module/favorite_page'));
+export const FavoritePage = lazyView(favoritePageModule, (m) => m.FavoritePage);
