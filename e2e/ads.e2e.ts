@@ -70,6 +70,12 @@ test.describe('on a phone', () => {
     await page.waitForTimeout(500);
     await expect(slot.getByTestId('test-native-ad')).toHaveCount(0);
     await expect(page.getByTestId('base-banner')).toHaveCount(0);
+    // The detail screen's slot too keeps its house ad, in the "Detail" layout.
+    await newest(page).locator('.item-phone .item-title').first().click();
+    const detailSlot = page.getByTestId('native-ad-detail');
+    await expect(detailSlot.getByTestId('house-ad')).toHaveAttribute('data-kind', 'Detail');
+    expect((await detailSlot.boundingBox())!.height).toBe(350);
+    await shot(page, 'ads-detail-house-ad');
   });
 
   test('the banner shows under the tab bar once loaded, at its adaptive size', async ({ page }) => {
