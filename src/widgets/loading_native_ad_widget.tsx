@@ -170,9 +170,7 @@ export function containerLoadingAd(_context: unknown, entry: MoreApp, kind: Hous
             <AdPicture src={entry.icon} fit="cover" />
           )}
         </div>
-        <div className="house-ad-detail-description house-ad-clamp" style={{ WebkitLineClamp: 2 }}>
-          {entry.description}
-        </div>
+        <FittingLines className="house-ad-detail-description" fontSize={12} maxLines={2} text={entry.description} />
         <DownloadButton
           entry={entry}
           style={{
