@@ -18,11 +18,6 @@ export type HouseAdKind = 'Home' | 'Detail' | 'Exit' | (string & {});
 
 const CARD_HOLDER = 'assets/images/card_holder.png';
 
-/** The entries the remote more-apps list holds (none until it has arrived). */
-function moreApps(controller: MoreAppsController): readonly MoreApp[] {
-  return (controller as MoreAppsController & { listMoreApps?: readonly MoreApp[] }).listMoreApps ?? [];
-}
-
 /** The built-in entry of the running platform. */
 export function itemAdsDefault(): MoreApp {
   return MoreApp.fromJson({ ...(platform.device.os === 'android' ? adSettings.houseAdAndroid : adSettings.houseAdIos) });
@@ -195,7 +190,7 @@ export interface LoadingNativeAdWidgetProps {
 export const LoadingNativeAdWidget = observer(function LoadingNativeAdWidget({ kind }: LoadingNativeAdWidgetProps) {
   const moreAppsController = find(MoreAppsController);
   const mainController = find(MainController);
-  const entry = chooseHouseAdEntry(moreApps(moreAppsController), mainController.isConnected);
+  const entry = chooseHouseAdEntry(moreAppsController.listMoreApps, mainController.isConnected);
   return (
     <div className="house-ad-tap" data-testid="house-ad" data-kind={kind} role="link" onClick={() => openHouseAdStorePage(entry)}>
       {containerLoadingAd(undefined, entry, kind)}
