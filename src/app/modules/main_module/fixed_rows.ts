@@ -80,9 +80,10 @@ export function useFixedRows({ offsets, scrollElement, scrollMargin, overscan, i
     if (!el) return;
     const v = view.current;
     let settle: ReturnType<typeof setTimeout> | undefined;
+    // The height comes from the resize observer: reading it here could force a layout in the
+    // middle of a fling.
     const read = (scrolling: boolean) => {
       v.top = el.scrollTop;
-      v.height = el.clientHeight || v.height;
       const { offsets: o, scrollMargin: margin, overscan: over } = latest.current;
       const [from, to] = visibleRange(o, v.top - margin, v.height, over);
       if (from !== v.from || to !== v.to || scrolling !== v.scrolling) {
@@ -95,9 +96,14 @@ export function useFixedRows({ offsets, scrollElement, scrollMargin, overscan, i
       settle = setTimeout(() => read(false), SCROLL_SETTLE_MS);
       read(true);
     };
-    const resize = new ResizeObserver(() => read(v.scrolling));
+    const resize = new ResizeObserver((entries) => {
+      const height = entries[entries.length - 1]?.contentRect.height;
+      if (height) v.height = height;
+      read(v.scrolling);
+    });
     resize.observe(el);
     el.addEventListener('scroll', onScroll, { passive: true });
+    v.height = el.clientHeight || v.height;
     read(false);
     return () => {
       clearTimeout(settle);
