@@ -5,6 +5,7 @@
 // changes: a fling repositions nothing else.
 
 import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { holdPrefetch } from '../../../framework/lazy';
 
 export interface FixedRow {
   index: number;
@@ -51,6 +52,8 @@ export function visibleRange(offsets: Float64Array, top: number, height: number,
 
 /** Time without a scroll event after which the list counts as still. */
 export const SCROLL_SETTLE_MS = 150;
+/** How long after a scroll event no code is prefetched. */
+const PREFETCH_HOLD_MS = 500;
 
 export interface FixedRowsOptions {
   offsets: Float64Array;
@@ -92,6 +95,7 @@ export function useFixedRows({ offsets, scrollElement, scrollMargin, overscan, i
       }
     };
     const onScroll = () => {
+      holdPrefetch(PREFETCH_HOLD_MS);
       clearTimeout(settle);
       settle = setTimeout(() => read(false), SCROLL_SETTLE_MS);
       read(true);
