@@ -21,6 +21,7 @@ import { Routes } from './app/routes/app_routes';
 import { AppTranslation } from './app/translations/app_translations';
 import { logStep } from './app/utils/analytics';
 import { AD_VIEW_ALREADY_PLACED, createPlatform, installPlatform, platform } from './platform';
+import { RemoteConfigService } from './utils/services/remote_config_service';
 import { catalogueReader } from './workers/catalogue_reader';
 import './app/theme/global.css';
 
@@ -82,7 +83,7 @@ export async function main(): Promise<void> {
   catalogueReader.warmUp();
   // The remote configuration, which the catalogue load waits for, is asked for at once; the
   // home controller's fetch then answers with it.
-  platform.remoteConfig.prefetch?.();
+  RemoteConfigService.prefetch();
   // So does the device language's table, which must be here before the first frame with text.
   const deviceTables = AppTranslation.prepare([AppTranslation.locale]);
 

@@ -1,7 +1,12 @@
 // The remotely configured values, fetched once per run and handed to every consumer through one
 // shared completer, so consumers started before the fetch ends simply wait for it.
 
-import { platform } from '../../platform';
+import { platform, type RemoteConfigSource } from '../../platform';
+
+/** A source that can start its request ahead of the fetch. */
+export interface PrefetchingSource {
+  prefetch?(): void;
+}
 
 export type RemoteValue = string | number | boolean;
 export type RemoteConfigMap = ReadonlyMap<string, RemoteValue>;
@@ -89,6 +94,14 @@ export class RemoteConfigService {
       })
       .catch((e: unknown) => console.log(`remote config fetch failed: ${(e as Error)?.message ?? e}`));
     return completer.future;
+  }
+
+  /**
+   * Starts the source's request ahead where the source can (the browser's); the fetch that
+   * `getAllRemoteValue` starts then answers with it.
+   */
+  static prefetch(): void {
+    (platform.remoteConfig as RemoteConfigSource & PrefetchingSource).prefetch?.();
   }
 
   /** Tests only: forget the completed map, as at a new process start. */
