@@ -1,11 +1,12 @@
 // Main-thread side of the repack worker: start it, wait for its one answer, end it. Nothing
 // here touches the archive, so the screen stays responsive during a repack.
+import { startWorker, workerScripts } from './worker_scripts';
 import type { RepackBytesAnswer, RepackBytesRequest, RepackStart } from './repack_worker';
 
 export type RepackWorkerFactory = () => Worker;
 
-const newRepackWorker: RepackWorkerFactory = () =>
-  new Worker(new URL('./repack_worker.ts', import.meta.url), { type: 'module' });
+// Made from the copy fetched ahead when there is one, so that an offline device still repacks.
+const newRepackWorker: RepackWorkerFactory = () => startWorker(workerScripts.repack);
 
 /**
  * Runs one worker and resolves with `pick(answer)`, or with false when the worker cannot

@@ -11,6 +11,7 @@ import type { AddonsItem } from '../../../models/addons_item';
 import type { DownloadedItemModel } from '../../../models/downloaded_item_model';
 import { platform } from '../../../platform';
 import { ItemPhone, rowExtent } from '../../../widgets/item_phone';
+import { prefetchWorkerScriptsAfterPaint } from '../../../workers/worker_scripts';
 import { NativeAdHomeWidget } from '../../../widgets/native_ad_home_widget';
 import { argbToCss, kColorToastRed } from '../../theme/app_colors';
 import { kButtonReload, kTextLoading } from '../../theme/app_text_theme';
@@ -152,6 +153,10 @@ const CatalogueScroll = observer(function CatalogueScroll({ mainController, tab 
       live = false;
     };
   }, []);
+
+  // The worker scripts are fetched once the first rows are on screen (a download finishing
+  // offline must still be repacked), never ahead of them.
+  useEffect(prefetchWorkerScriptsAfterPaint, []);
 
   const phone = isPhone();
   const headerHeight = phone ? 200 : 300;
