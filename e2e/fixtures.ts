@@ -32,10 +32,22 @@ export interface OpenOptions {
   /** Extra query parameters for the app (e.g. {os: 'ios', minecraft: 'missing'}). */
   query?: Record<string, string>;
   path?: string;
+  /** false: the year-of-birth question is left unanswered, so an Android start asks it first. */
+  ageAnswered?: boolean;
 }
 
 /** Opens the app against the demo server with animations off. */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  if (options.ageAnswered !== false) {
+    // Answered as an adult, unless the test stored an answer of its own.
+    await page.addInitScript(() => {
+      try {
+        if (localStorage.getItem('tavimo.MAX_AD_CONTENT') === null) localStorage.setItem('tavimo.MAX_AD_CONTENT', '"MAX_AD_CONTENT_RATING_MA"');
+      } catch {
+        // No storage on this document (about:blank).
+      }
+    });
+  }
   const query = new URLSearchParams({ e2e: '1', content_server: demoUrl, ...options.query });
   await page.goto(`${options.path ?? '/'}?${query}`);
 }

@@ -151,12 +151,22 @@ export interface FileOpener {
 
 export interface PickedFile {
   name: string;
-  data: Uint8Array;
+  /** Absolute path that `FileSystem.readFile` can read. */
+  path: string;
 }
 
+/** The platform's pickers for one file. Each resolves null when the user cancels. */
 export interface FilePicker {
-  /** Resolves null when the user cancels. */
-  pickImage(source: 'gallery' | 'file'): Promise<PickedFile | null>;
+  /** One image of any image type (the gallery). */
+  pickImage(): Promise<PickedFile | null>;
+  /** One file offering the given extensions (without dots), in that order. */
+  pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
+}
+
+/** Local image files shown in views: an address for a path, given back when no longer shown. */
+export interface LocalImages {
+  open(path: string): Promise<string>;
+  release(url: string): void;
 }
 
 export type AppState = 'foreground' | 'background';
@@ -188,6 +198,7 @@ export interface Platform {
   addonsChannel: AddonsDetailChannel;
   fileOpener: FileOpener;
   picker: FilePicker;
+  localImages: LocalImages;
   lifecycle: AppLifecycle;
   ads: AdsPlatform;
   /** undefined: axios's own XHR/fetch transport. */

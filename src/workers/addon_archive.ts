@@ -495,12 +495,29 @@ export interface ExtractedAddon {
   manifests: ExtractedManifest[];
 }
 
+/** The folder a nested pack archive is unpacked into: its path without the archive extension. */
+function unpackedFolder(path: string): string {
+  const stem = path.replace(NESTED_ARCHIVE, '');
+  return stem === '' || stem.endsWith('/') ? path : stem;
+}
+
+/** What goes into the extraction folder; nested pack archives as files, or unpacked into folders. */
+function treeFiles(plan: AddonPlan, unpackNested: boolean, prefix = ''): { path: string; content: () => Uint8Array }[] {
+  const out: { path: string; content: () => Uint8Array }[] = [];
+  for (const file of plan.files) {
+    if (unpackNested && file.nested) out.push(...treeFiles(file.nested, true, `${prefix}${unpackedFolder(file.path)}/`));
+    else out.push({ path: `${prefix}${file.path}`, content: () => plannedContent(plan, file) });
+  }
+  return out;
+}
+
 async function extractWithPlan(
   fs: FileSystem,
   addonPath: string,
   basePath: string,
   log: (line: string) => void,
   alongside?: (plan: AddonPlan, paths: AddonPaths) => Promise<void>,
+  unpackNested = false,
 ): Promise<{ extracted: ExtractedAddon; plan: AddonPlan; paths: AddonPaths }> {
   const paths = addonPaths(addonPath, basePath);
   const archive = await fs.readFile(addonPath);
@@ -508,17 +525,17 @@ async function extractWithPlan(
   const plan = planAddon(archive, { log });
   const folder = paths.extractionFolder;
   await resetFolder(fs, folder);
-  const tree = writeTree(
-    fs,
-    folder,
-    plan.files.map((file) => ({ path: file.path, content: () => plannedContent(plan, file) })),
-  );
+  const tree = writeTree(fs, folder, treeFiles(plan, unpackNested));
   // Work that needs only the plan (writing the new archive) overlaps the folder's writes.
   const side = alongside ? alongside(plan, paths) : Promise.resolve();
   const [treeDone, sideDone] = await Promise.allSettled([tree, side]);
   if (treeDone.status === 'rejected') throw treeDone.reason;
   if (sideDone.status === 'rejected') throw sideDone.reason;
   const manifests = plan.manifests.map((m): ExtractedManifest => {
+    if (m.nestedIn !== undefined && unpackNested) {
+      const path = `${folder}/${[...m.nestedIn.map(unpackedFolder), m.entryName].join('/')}`;
+      return { entryName: m.entryName, nestedIn: m.nestedIn, path, packFolder: path.slice(0, path.lastIndexOf('/')), kind: m.kind, pack: m.pack };
+    }
     if (m.nestedIn !== undefined) {
       const file = `${folder}/${m.nestedIn[0]}`;
       return { entryName: m.entryName, nestedIn: m.nestedIn, path: file, packFolder: file, kind: m.kind, pack: m.pack };
@@ -543,9 +560,12 @@ export async function extractAddon(
   fs: FileSystem,
   addonPath: string,
   basePath: string,
-  options: RepackOptions = {},
+  options: RepackOptions & {
+    /** Nested pack archives unpacked into folders of their name without the extension (the texture editor's). */
+    unpackNested?: boolean;
+  } = {},
 ): Promise<ExtractedAddon> {
-  return (await extractWithPlan(fs, addonPath, basePath, options.log ?? (() => {}))).extracted;
+  return (await extractWithPlan(fs, addonPath, basePath, options.log ?? (() => {}), undefined, options.unpackNested)).extracted;
 }
 
 /**

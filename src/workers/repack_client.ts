@@ -10,9 +10,9 @@ const newRepackWorker: RepackWorkerFactory = () => startWorker(workerScripts.rep
 
 /**
  * Runs one worker and resolves with `pick(answer)`, or with false when the worker cannot
- * start, fails, or answers something unreadable.
+ * start, fails, or answers something unreadable. Shared with the texture worker's client.
  */
-function runWorker<T>(
+export function runWorker<T>(
   createWorker: RepackWorkerFactory,
   send: (worker: Worker, reply: MessagePort) => void,
   pick: (data: unknown) => T | false,

@@ -1,9 +1,9 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { FilePicker as NativeFilePicker, type PickFilesResult } from '@capawesome/capacitor-file-picker';
 import { Device } from '@capacitor/device';
 import { Network, type ConnectionStatus } from '@capacitor/network';
-import { base64ToBytes } from '../base64';
 import { splitLocale } from '../locale';
 import type {
   AddonsDetailChannel,
@@ -17,6 +17,7 @@ import type {
   DeviceInfo,
   FileOpener,
   FilePicker,
+  LocalImages,
   Os,
   PackageInfo,
   PickedFile,
@@ -32,10 +33,8 @@ import {
   Crashlytics,
   InAppReview,
   NativeFileOpener,
-  NativeFilePicker,
   RemoteConfig,
   ScreenOrientation,
-  type NativePickedFile,
 } from './plugins';
 
 // Thin adapters over the device plugins; the logic the app needs lives above them.
@@ -238,24 +237,48 @@ export class CapacitorFileOpener implements FileOpener {
   }
 }
 
-function picked(file: NativePickedFile | undefined): PickedFile | null {
-  return file?.data === undefined ? null : { name: file.name, data: base64ToBytes(file.data) };
+/** MIME types the native file picker filters by, for the extensions the app offers. */
+const extensionTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  bin: 'application/octet-stream',
+};
+
+function isCancel(error: unknown): boolean {
+  // The picker reports a cancel as an error whose message says so.
+  return /cancel/i.test(error instanceof Error ? error.message : String(error));
+}
+
+/** The picked file's native path; the data stays on the native side. */
+async function pickOne(pick: () => Promise<PickFilesResult>): Promise<PickedFile | null> {
+  try {
+    const file = (await pick()).files[0];
+    return file?.path ? { name: file.name, path: decodeURIComponent(file.path.replace(/^file:\/\//, '')) } : null;
+  } catch (error) {
+    if (isCancel(error)) return null;
+    throw error;
+  }
 }
 
 export class CapacitorFilePicker implements FilePicker {
-  async pickImage(source: 'gallery' | 'file'): Promise<PickedFile | null> {
-    try {
-      const { files } =
-        source === 'gallery'
-          ? await NativeFilePicker.pickImages({ limit: 1, readData: true })
-          : await NativeFilePicker.pickFiles({ types: ['image/*'], limit: 1, readData: true });
-      return picked(files[0]);
-    } catch (error) {
-      // The picker reports a cancel as an error whose message says so.
-      if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return null;
-      throw error;
-    }
+  pickImage(): Promise<PickedFile | null> {
+    return pickOne(() => NativeFilePicker.pickImages({ limit: 1 }));
   }
+
+  pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+    const types = [...new Set(extensions.map((e) => extensionTypes[e] ?? 'application/octet-stream'))];
+    return pickOne(() => NativeFilePicker.pickFiles({ types, limit: 1 }));
+  }
+}
+
+/** The web view serves the app's own files at converted addresses; nothing to give back. */
+export class CapacitorLocalImages implements LocalImages {
+  async open(path: string): Promise<string> {
+    return Capacitor.convertFileSrc(path);
+  }
+
+  release(): void {}
 }
 
 export class CapacitorLifecycle implements AppLifecycle {

@@ -31,18 +31,6 @@ export interface FileOpenerPlugin {
   open(options: { filePath: string; contentType?: string; openWithDefault?: boolean }): Promise<void>;
 }
 
-export interface NativePickedFile {
-  name: string;
-  mimeType: string;
-  /** Base64, present because the picks ask for `readData`. */
-  data?: string;
-}
-
-export interface FilePickerPlugin {
-  pickImages(options: { limit?: number; readData?: boolean }): Promise<{ files: NativePickedFile[] }>;
-  pickFiles(options: { types?: string[]; limit?: number; readData?: boolean }): Promise<{ files: NativePickedFile[] }>;
-}
-
 export interface TransferProgress {
   url: string;
   bytes: number;
@@ -96,7 +84,6 @@ export const RemoteConfig = registerPlugin<RemoteConfigPlugin>('FirebaseRemoteCo
 export const AdMob = registerPlugin<AdMobPlugin>('AdMob');
 export const InAppReview = registerPlugin<InAppReviewPlugin>('InAppReview');
 export const NativeFileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
-export const NativeFilePicker = registerPlugin<FilePickerPlugin>('FilePicker');
 export const FileTransfer = registerPlugin<FileTransferPlugin>('FileTransfer');
 export const AddonsDetail = registerPlugin<AddonsDetailPlugin>('AddonsDetail');
 export const ScreenOrientation = registerPlugin<ScreenOrientationPlugin>('ScreenOrientation');

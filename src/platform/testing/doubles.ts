@@ -11,6 +11,7 @@ import type {
   DeviceInfo,
   FileOpener,
   FilePicker,
+  LocalImages,
   Os,
   PackageInfo,
   PickedFile,
@@ -232,16 +233,37 @@ export class TestFileOpener implements FileOpener {
 
 /** Answers picks from a queue filled with `queue`; an empty queue answers null (a cancel). */
 export class TestFilePicker implements FilePicker {
-  readonly requests: ('gallery' | 'file')[] = [];
+  /** "gallery", or the extensions a file pick offered. */
+  readonly requests: ('gallery' | readonly string[])[] = [];
   private readonly answers: (PickedFile | null)[] = [];
 
   queue(...answers: (PickedFile | null)[]): void {
     this.answers.push(...answers);
   }
 
-  async pickImage(source: 'gallery' | 'file'): Promise<PickedFile | null> {
-    this.requests.push(source);
+  async pickImage(): Promise<PickedFile | null> {
+    this.requests.push('gallery');
     return this.answers.shift() ?? null;
+  }
+
+  async pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+    this.requests.push([...extensions]);
+    return this.answers.shift() ?? null;
+  }
+}
+
+/** Addresses of the form "local:" + path; records what was opened and released. */
+export class TestLocalImages implements LocalImages {
+  readonly opened: string[] = [];
+  readonly released: string[] = [];
+
+  async open(path: string): Promise<string> {
+    this.opened.push(path);
+    return `local:${path}`;
+  }
+
+  release(url: string): void {
+    this.released.push(url);
   }
 }
 

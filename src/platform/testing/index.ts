@@ -25,6 +25,7 @@ import {
   TestFilePicker,
   TestKeyValueStore,
   TestLifecycle,
+  TestLocalImages,
   TestRemoteConfig,
   TestStoreOpener,
   TestUrlLauncher,
@@ -55,6 +56,7 @@ export interface TestPlatform extends Platform {
   addonsChannel: TestAddonsChannel;
   fileOpener: TestFileOpener;
   picker: TestFilePicker;
+  localImages: TestLocalImages;
   lifecycle: TestLifecycle;
   ads: TestAds;
   /** Deletes the temporary storage folder and closes nothing else (SQLite lives in memory). */
@@ -95,6 +97,7 @@ export function createTestPlatform<O extends Partial<Platform> = Record<never, n
     addonsChannel: new TestAddonsChannel(),
     fileOpener: new TestFileOpener(),
     picker: new TestFilePicker(),
+    localImages: new TestLocalImages(),
     lifecycle: new TestLifecycle(),
     ads: new TestAds(),
     httpAdapter: undefined,

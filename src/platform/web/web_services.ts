@@ -13,6 +13,7 @@ import type {
   FileOpener,
   FilePicker,
   FileSystem,
+  LocalImages,
   Os,
   PackageInfo,
   PickedFile,
@@ -232,29 +233,64 @@ export class WebFileOpener implements FileOpener {
   }
 }
 
+/** Where picked files are kept so that the app can address them by path (outside the storage folder). */
+export const webPickedFolder = '/picked';
+
+/** A user's file name made safe as one path segment. */
+function pickedName(name: string): string {
+  const safe = name.replace(/[\\/\0]/g, '_');
+  return safe === '' || safe === '.' || safe === '..' ? 'picked' : safe;
+}
+
+/**
+ * A hidden file input stands in for the phone's pickers. The chosen file is copied into OPFS
+ * under a folder of its own, so its path keeps the user's file name and extension.
+ */
 export class WebFilePicker implements FilePicker {
+  constructor(private readonly files: FileSystem) {}
+
   pickImage(): Promise<PickedFile | null> {
-    return new Promise((resolve) => {
+    return this.pick('image/*');
+  }
+
+  pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+    return this.pick(extensions.map((e) => `.${e}`).join(','));
+  }
+
+  private pick(accept: string): Promise<PickedFile | null> {
+    return new Promise<File | null>((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      input.accept = accept;
       input.style.display = 'none';
-      const finish = (picked: PickedFile | null) => {
+      const finish = (file: File | null) => {
         input.remove();
-        resolve(picked);
+        resolve(file);
       };
       input.addEventListener('cancel', () => finish(null));
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) return finish(null);
-        file.arrayBuffer().then(
-          (buffer) => finish({ name: file.name, data: new Uint8Array(buffer) }),
-          () => finish(null),
-        );
-      });
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
       document.body.append(input);
       input.click();
+    }).then(async (file) => {
+      if (!file) return null;
+      const name = pickedName(file.name);
+      const path = `${webPickedFolder}/${crypto.randomUUID()}/${name}`;
+      await this.files.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+      return { name, path };
     });
+  }
+}
+
+/** Images of OPFS shown through object URLs, revoked when the view lets go of them. */
+export class WebLocalImages implements LocalImages {
+  constructor(private readonly files: FileSystem) {}
+
+  async open(path: string): Promise<string> {
+    return URL.createObjectURL(new Blob([(await this.files.readFile(path)) as Uint8Array<ArrayBuffer>]));
+  }
+
+  release(url: string): void {
+    URL.revokeObjectURL(url);
   }
 }
 

@@ -272,8 +272,13 @@ export function PickYearWidget(): ReactNode {
     if (!el) return;
     el.scrollTop = last * ITEM_EXTENT;
     paint();
+    // The gate has nothing else to type into: keys turn the wheel at once.
+    el.focus({ preventScroll: true });
     const settle = () => {
       target.current = undefined;
+      // Overlapping smooth scrolls can come to rest between two items; finish on the nearest.
+      const rest = clamp(Math.round(el.scrollTop / ITEM_EXTENT)) * ITEM_EXTENT;
+      if (Math.abs(el.scrollTop - rest) >= 1 && typeof el.scrollTo === 'function') el.scrollTo({ top: rest, behavior: 'smooth' });
     };
     // A mouse wheel notch moves one year; a touchpad's small deltas add up to whole items.
     const onWheel = (event: WheelEvent) => {

@@ -1,9 +1,17 @@
+import { createElement } from 'react';
 import { action, actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../../framework/controller';
 import { AddonsItem } from '../../../models/addons_item';
 import { platform, type DownloadResult } from '../../../platform';
 import { Completer } from '../../../utils/services/remote_config_service';
+import { navigator } from '../../../framework/navigator';
+import { showSnackbar } from '../../../framework/snackbar';
 import { startRepackWorker } from '../../../workers/repack_client';
+import { startTextureWorker, type TextureStartSlots } from '../../../workers/texture_client';
+import type { TextureAnswer } from '../../../workers/texture_worker';
+import { fileExists } from './addon_files';
+import { closeDialog, type OpenedDialog } from './detail_dialogs';
+import { loading } from './download_flow';
 import type { TextureController } from '../texture_module/texture_controller';
 import { CancelToken } from './cancel_token';
 import { DownloadClient } from './download_client';
@@ -11,6 +19,11 @@ import { importToMinecraft } from './game_handoff';
 
 /** Starts the repack of a downloaded file; answers the repacked path, or false. */
 export type RepackStarter = (downloadPath: string, basePath: string) => Promise<string | false>;
+
+/** Runs one texture extraction; answers the worker's list, or false when it could not run. */
+export type TextureStarter = (start: TextureStartSlots) => Promise<TextureAnswer | false>;
+
+export const textureOpenErrorMessage = 'This add-on could not be opened';
 
 /** The empty item the controller starts with (the model has no public constructor). */
 export function emptyAddonsItem(): AddonsItem {
@@ -58,10 +71,14 @@ export class DetailController extends Controller {
   private runningDownloads = 0;
   private downloadSeq = 0;
   private readonly startRepack: RepackStarter;
+  private readonly startTexture: TextureStarter;
+  /** The loading dialog of the running texture extraction. */
+  private textureLoading?: OpenedDialog;
 
-  constructor(options: { startRepack?: RepackStarter } = {}) {
+  constructor(options: { startRepack?: RepackStarter; startTexture?: TextureStarter } = {}) {
     super();
     this.startRepack = options.startRepack ?? startRepackWorker;
+    this.startTexture = options.startTexture ?? startTextureWorker;
     makeObservable<this, 'setDownloadNames'>(this, {
       nativeAdFlip: observable,
       textureItem: observableRef,
@@ -80,6 +97,7 @@ export class DetailController extends Controller {
       cancelDownload: action,
       itemsChanged: action,
       setDownloadNames: action,
+      updateDataOutputImage: action,
     });
   }
 
@@ -230,16 +248,82 @@ export class DetailController extends Controller {
   }
 
   /**
-   * The texture editor's entry. The extraction worker is later work: for now this only forgets
-   * the previous edit's lists, as the editor's preparation does before its worker starts.
+   * The texture editor's entry: shows the loading dialog, has the worker extract the add-on
+   * again, and opens the editor on its answer (`isolateImage`).
    */
-  editTexture(item: AddonsItem, _textureController?: TextureController): void {
+  async editTexture(item: AddonsItem, textureController: TextureController): Promise<void> {
+    this.textureLoading = loading();
+    await this.getFile(item.pathUrl);
+    runInAction(() => {
+      this.textureItem = item;
+      textureController.texturePath = item.pathUrl;
+    });
+  }
+
+  /** Forgets the previous edit's lists and starts the extraction of the file at `path`. */
+  async getFile(path: string): Promise<void> {
     runInAction(() => {
       this.textureImages.clear();
       this.resourcePackDirs.clear();
       this.replacedImages.clear();
     });
-    console.log(`aaa ${item.pathUrl}`);
+    console.log(`aaa ${path}`);
+    void this.isolateImage(path);
+    console.log(path, await fileExists(path));
+  }
+
+  /**
+   * Starts the texture worker with the eight-slot start message and attaches its answer: the
+   * lists take slots 4 and 5, the loading dialog closes and the editor opens. A failed
+   * extraction closes the dialog and says so instead.
+   */
+  async isolateImage(path: string): Promise<void> {
+    console.log(`isolateImage ${path}`);
+    // The editor's code loads while the worker runs.
+    const page = import('../texture_module/texture_page');
+    page.catch(() => {});
+    let answer: TextureAnswer | false;
+    try {
+      answer = await this.startTexture([
+        'My Custom Message',
+        path,
+        this.basePath,
+        [...this.resourcePackDirs],
+        [...this.textureImages],
+        this.editStartedAt,
+        this.editItemName,
+      ]);
+    } catch (error) {
+      console.error(error);
+      answer = false;
+    }
+    const dialog = this.textureLoading;
+    this.textureLoading = undefined;
+    const images = answer ? answer[5] : false;
+    if (!answer || images === false) {
+      closeDialog(dialog);
+      showSnackbar('Error', textureOpenErrorMessage, 3000);
+      return;
+    }
+    runInAction(() => {
+      this.resourcePackDirs.replace(answer[4]);
+      this.textureImages.replace(images);
+    });
+    console.log(`isolateImage ${this.resourcePackDirs.length}`);
+    closeDialog(dialog);
+    try {
+      const { TexturePage } = await page;
+      void navigator.push(() => createElement(TexturePage));
+    } catch (error) {
+      console.error(error);
+      showSnackbar('Error', textureOpenErrorMessage, 3000);
+    }
+  }
+
+  /** A row action of the editor: "add" maps the image to its replacement, anything else forgets it. */
+  updateDataOutputImage(action: string, imagePath: string, replacementPath: string): void {
+    if (action === 'add') this.replacedImages.set(imagePath, replacementPath);
+    else this.replacedImages.delete(imagePath);
   }
 
   private setDownloadNames(fileName: string, baseName: string, path: string): void {

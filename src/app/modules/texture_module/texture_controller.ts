@@ -1,3 +1,0 @@
-import { Controller } from '../../../framework/controller';
-
-export class TextureController extends Controller {}

@@ -1,0 +1,174 @@
+import { makeObservable, observable } from 'mobx';
+import { AdsController } from '../../../controllers/ads_controller';
+import { Controller } from '../../../framework/controller';
+import { navigator } from '../../../framework/navigator';
+import { find } from '../../../framework/registry';
+import { showSnackbar } from '../../../framework/snackbar';
+import { newAddonsItemFromJson } from '../../../models/addons_item';
+import { platform, type PickedFile } from '../../../platform';
+import { startTextureExportWorker } from '../../../workers/texture_client';
+import { Routes } from '../../routes/app_routes';
+import { DetailController } from '../detail_module/detail_controller';
+import { AlertBox, closeDialog, openDialog, type OpenedDialog } from '../detail_module/detail_dialogs';
+import { loading } from '../detail_module/download_flow';
+import { HistoryPage } from '../history_module/history_page';
+import { MainController } from '../main_module/main_controller';
+
+/** Packs an extraction folder into an export file; answers its path, or false. */
+export type TextureExporter = (folder: string, exportPath: string) => Promise<string | false>;
+
+export type PickChoice = 'File' | 'Gallery';
+
+/** Extensions the file picker offers, in this order. */
+export const fileExtensions = ['jpg', 'png', 'jpeg', 'bin'] as const;
+const acceptedExtensions = ['.png', '.jpg', '.tga', '.jpeg'];
+
+export const exportErrorMessage = 'The add-on could not be exported';
+
+/** Archive name (last segment up to its first dot) and folder of an add-on file's path. */
+function addonNames(path: string): { archiveName: string; folder: string } {
+  const slash = path.lastIndexOf('/');
+  return { archiveName: path.slice(slash + 1).split('.')[0], folder: path.slice(0, Math.max(slash, 0)) };
+}
+
+function lowerExtension(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+/** The texture editor's controller: the file being edited, the name filter and the export. */
+export class TextureController extends Controller {
+  texturePath = '';
+  shownImages: string[] = [];
+
+  private readonly exportFolder: TextureExporter;
+  private lastExportTime = 0;
+
+  constructor(options: { exportFolder?: TextureExporter } = {}) {
+    super();
+    this.exportFolder = options.exportFolder ?? startTextureExportWorker;
+    makeObservable(this, { texturePath: observable });
+  }
+
+  /** The images whose full path holds the filter, case-insensitively; an empty filter keeps all. */
+  searchTexture(filter: string, images: readonly string[]): string[] {
+    console.log(`lengthhh ${images.length}`);
+    try {
+      if (filter === '') return [...images];
+      const needle = filter.toLowerCase();
+      return images.filter((path) => path.toLowerCase().includes(needle));
+    } catch (e) {
+      console.log('Error ', e);
+      return [];
+    }
+  }
+
+  /** Rebuilds the page's list; the text itself is read from the page's filter at the rebuild. */
+  updateSearchText(_text: string): void {
+    this.update();
+  }
+
+  /** "File" or "Gallery"; undefined when the chooser is closed without a choice. */
+  checkPickImage(): Promise<PickChoice | undefined> {
+    const dialog: OpenedDialog<PickChoice> = openDialog<PickChoice>(() => (
+      <div className="pick-chooser">
+        <button type="button" className="pick-choice" onClick={() => closeDialog(dialog, 'File')}>
+          {'File'.toUpperCase()}
+        </button>
+        <button type="button" className="pick-choice" onClick={() => closeDialog(dialog, 'Gallery')}>
+          {'Gallery'.toUpperCase()}
+        </button>
+      </div>
+    ));
+    return dialog.closed;
+  }
+
+  /** The replacement picker: the chooser, then the platform's picker; refuses non-image files. */
+  async getImage(): Promise<PickedFile | null> {
+    const choice = await this.checkPickImage();
+    if (choice === undefined) return null;
+    const picked = choice === 'Gallery' ? await platform.picker.pickImage() : await platform.picker.pickFile(fileExtensions);
+    if (!picked) return null;
+    if (acceptedExtensions.includes(lowerExtension(picked.path))) {
+      console.log(`File Image ${picked.path}`);
+      return picked;
+    }
+    showSnackbar('', '');
+    return null;
+  }
+
+  checkImageTexture(imagePath: string, map: ReadonlyMap<string, string>): boolean {
+    return map.has(imagePath);
+  }
+
+  getImageTexture(imagePath: string, map: ReadonlyMap<string, string>): string {
+    return map.get(imagePath) ?? imagePath;
+  }
+
+  /** Copies every replacement over the image it replaces; completes when all copies have. */
+  async copyFileImage(map: ReadonlyMap<string, string>): Promise<void> {
+    await Promise.all([...map].map(async ([image, replacement]) => platform.files.writeFile(image, await platform.files.readFile(replacement))));
+  }
+
+  /** Packs the extraction folder of the add-on file into a new file beside it; answers its path. */
+  async zipFile(addonPath: string): Promise<string> {
+    const { archiveName, folder } = addonNames(addonPath);
+    const source = `${folder}/${archiveName}`;
+    // Milliseconds keep two exports apart; a clock that did not move still gives a new name.
+    const time = Math.max(Date.now(), this.lastExportTime + 1);
+    this.lastExportTime = time;
+    const exportPath = `${folder}/${archiveName}_${time}.mcaddon`;
+    console.log(source, exportPath);
+    const result = await this.exportFolder(source, exportPath);
+    if (result === false) throw new Error(`the export of ${source} failed`);
+    return result;
+  }
+
+  /**
+   * The save action: copies the replacements, packs the export, records it in the history and
+   * offers it to the game. A failed copy or packing records nothing and says so.
+   */
+  async save(): Promise<void> {
+    const detail = find(DetailController);
+    const main = find(MainController);
+    const wait = loading();
+    let exportPath: string;
+    try {
+      await this.copyFileImage(detail.replacedImages);
+      exportPath = await this.zipFile(this.texturePath);
+    } catch (error) {
+      console.error(error);
+      closeDialog(wait);
+      showSnackbar('Error', exportErrorMessage, 3000);
+      return;
+    }
+    closeDialog(wait);
+    const copy = newAddonsItemFromJson(JSON.stringify(detail.textureItem.toJson()));
+    copy.pathUrl = exportPath;
+    copy.createTime = new Date();
+    main.addToHistory(copy);
+    console.log(`done ${exportPath}`);
+    openDialog(() => (
+      <AlertBox
+        title="Exported"
+        actions={[
+          {
+            label: 'OK',
+            onPress: () => {
+              void find(AdsController).showIntersAds();
+              navigator.until(Routes.home);
+              void navigator.push(() => <HistoryPage />);
+            },
+          },
+          {
+            label: 'Import to Minecraft',
+            onPress: () => void detail.importToMinecraft(exportPath, { isBack: false }).catch((e) => console.error(e)),
+          },
+        ]}
+      >
+        {`Path: ${exportPath}`}
+      </AlertBox>
+    ));
+  }
+}

@@ -1,0 +1,49 @@
+// Main-thread side of the texture worker: start it, wait for its one answer, end it.
+import { runWorker, type RepackWorkerFactory } from './repack_client';
+import type { TextureAnswer, TextureExportAnswer, TextureExportRequest, TextureStart } from './texture_worker';
+
+/** Slots 1 to 7 of the start message; slot 0, the reply port, is made here. */
+export type TextureStartSlots = TextureStart extends [unknown, ...infer Rest] ? Rest : never;
+
+/** The one place the texture worker's script is named (so it can be prefetched with the others). */
+export const newTextureWorker: RepackWorkerFactory = () =>
+  new Worker(new URL('./texture_worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * Runs one extraction. Resolves with the worker's answer list, or false when the worker cannot
+ * start, fails or answers something unreadable; a failed extraction answers slot 5 false.
+ */
+export function startTextureWorker(
+  start: TextureStartSlots,
+  createWorker: RepackWorkerFactory = newTextureWorker,
+): Promise<TextureAnswer | false> {
+  return runWorker(
+    createWorker,
+    (worker, reply) => {
+      const list: TextureStart = [reply, ...start];
+      worker.postMessage(list, [reply]);
+    },
+    (data) => (Array.isArray(data) && data.length === 8 ? (data as TextureAnswer) : false),
+    true,
+  );
+}
+
+/** Packs the extraction folder into the export file in a worker; resolves with its path or false. */
+export function startTextureExportWorker(
+  folder: string,
+  exportPath: string,
+  createWorker: RepackWorkerFactory = newTextureWorker,
+): Promise<string | false> {
+  return runWorker(
+    createWorker,
+    (worker) => {
+      const request: TextureExportRequest = { kind: 'export', folder, exportPath };
+      worker.postMessage(request);
+    },
+    (data) => {
+      const answer = data as TextureExportAnswer | null;
+      return answer?.kind === 'export' && typeof answer.result === 'string' ? answer.result : false;
+    },
+    false,
+  );
+}
