@@ -1,13 +1,14 @@
 // Main-thread side of the texture worker: start it, wait for its one answer, end it.
 import { runWorker, type RepackWorkerFactory } from './repack_client';
+import { startWorker, workerScripts } from './worker_scripts';
 import type { TextureAnswer, TextureExportAnswer, TextureExportRequest, TextureStart } from './texture_worker';
 
 /** Slots 1 to 7 of the start message; slot 0, the reply port, is made here. */
 export type TextureStartSlots = TextureStart extends [unknown, ...infer Rest] ? Rest : never;
 
 /** The one place the texture worker's script is named (so it can be prefetched with the others). */
-export const newTextureWorker: RepackWorkerFactory = () =>
-  new Worker(new URL('./texture_worker.ts', import.meta.url), { type: 'module' });
+// Made from the copy fetched ahead when there is one, like the repack worker.
+export const newTextureWorker: RepackWorkerFactory = () => startWorker(workerScripts.texture);
 
 /**
  * Runs one extraction. Resolves with the worker's answer list, or false when the worker cannot

@@ -27,8 +27,9 @@ afterEach(async () => {
 });
 
 describe('worker scripts fetched ahead', () => {
-  it('names the repack worker', () => {
+  it('names the repack and texture workers', () => {
     expect(workerScripts.repack).toMatch(/repack_worker/);
+    expect(workerScripts.texture).toMatch(/texture_worker/);
   });
 
   it('holds a fetched script, so the worker is made without the network, and fetches it once', async () => {

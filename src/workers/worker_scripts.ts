@@ -1,9 +1,10 @@
 // The background workers' scripts, fetched ahead of need: a download that ends while the
 // device is offline is still repacked, because its worker is made from the copy held here.
 import repackWorkerUrl from './repack_worker.ts?worker&url';
+import textureWorkerUrl from './texture_worker.ts?worker&url';
 
-/** Every worker script of the app (the texture worker joins when it exists). */
-export const workerScripts = { repack: repackWorkerUrl } as const;
+/** Every worker script of the app. */
+export const workerScripts = { repack: repackWorkerUrl, texture: textureWorkerUrl } as const;
 
 const held = new Map<string, string>();
 const fetching = new Map<string, Promise<void>>();
