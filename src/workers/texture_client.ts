@@ -1,23 +1,32 @@
 // Main-thread side of the texture worker: start it, wait for its one answer, end it.
-import { runWorker, type RepackWorkerFactory } from './repack_client';
+import { addonPaths } from './addon_paths';
+import { extractionFolderReady, runWorker, type RepackWorkerFactory } from './repack_client';
 import { startWorker, workerScripts } from './worker_scripts';
 import type { TextureAnswer, TextureExportAnswer, TextureExportRequest, TextureStart } from './texture_worker';
 
 /** Slots 1 to 7 of the start message; slot 0, the reply port, is made here. */
 export type TextureStartSlots = TextureStart extends [unknown, ...infer Rest] ? Rest : never;
 
-/** The one place the texture worker's script is named (so it can be prefetched with the others). */
-// Made from the copy fetched ahead when there is one, like the repack worker.
+/** The texture worker, made from its script fetched ahead when there is one, like the repack worker. */
 export const newTextureWorker: RepackWorkerFactory = () => startWorker(workerScripts.texture);
 
 /**
  * Runs one extraction. Resolves with the worker's answer list, or false when the worker cannot
  * start, fails or answers something unreadable; a failed extraction answers slot 5 false.
  */
-export function startTextureWorker(
+export async function startTextureWorker(
   start: TextureStartSlots,
   createWorker: RepackWorkerFactory = newTextureWorker,
 ): Promise<TextureAnswer | false> {
+  // A repack of the add-on may still be writing its extraction folder.
+  const [, path, base] = start as unknown[];
+  if (typeof path === 'string' && typeof base === 'string') {
+    try {
+      await extractionFolderReady(addonPaths(path, base).extractionFolder);
+    } catch {
+      // A path with no archive name: the worker answers the failure.
+    }
+  }
   return runWorker(
     createWorker,
     (worker, reply) => {
@@ -30,11 +39,12 @@ export function startTextureWorker(
 }
 
 /** Packs the extraction folder into the export file in a worker; resolves with its path or false. */
-export function startTextureExportWorker(
+export async function startTextureExportWorker(
   folder: string,
   exportPath: string,
   createWorker: RepackWorkerFactory = newTextureWorker,
 ): Promise<string | false> {
+  await extractionFolderReady(folder);
   return runWorker(
     createWorker,
     (worker) => {

@@ -21,6 +21,7 @@ import {
   WebStoreOpener,
   WebUrlLauncher,
 } from './web_services';
+import { WorkerRepacker } from './worker_repacker';
 import { WorkerSqlOpener } from './worker_sql_opener';
 
 export type { TavimoTestHooks } from './test_hooks';
@@ -40,6 +41,7 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(hooks),
     files,
     downloader: new FetchFileDownloader(files),
+    repacker: new WorkerRepacker(),
     launcher: new WebUrlLauncher(hooks, device.gameInstalled),
     store: new WebStoreOpener(hooks),
     remoteConfig: new WebRemoteConfig(settings.remoteConfigUrl),

@@ -6,7 +6,6 @@ import { platform, type DownloadResult } from '../../../platform';
 import { Completer } from '../../../utils/services/remote_config_service';
 import { navigator } from '../../../framework/navigator';
 import { showSnackbar } from '../../../framework/snackbar';
-import { startRepackWorker } from '../../../workers/repack_client';
 import { startTextureWorker, type TextureStartSlots } from '../../../workers/texture_client';
 import type { TextureAnswer } from '../../../workers/texture_worker';
 import { fileExists } from './addon_files';
@@ -77,7 +76,7 @@ export class DetailController extends Controller {
 
   constructor(options: { startRepack?: RepackStarter; startTexture?: TextureStarter } = {}) {
     super();
-    this.startRepack = options.startRepack ?? startRepackWorker;
+    this.startRepack = options.startRepack ?? ((path, base) => platform.repacker.repack(path, base));
     this.startTexture = options.startTexture ?? startTextureWorker;
     makeObservable<this, 'setDownloadNames'>(this, {
       nativeAdFlip: observable,
@@ -240,6 +239,20 @@ export class DetailController extends Controller {
         done.complete(false);
       },
     );
+  }
+
+  /**
+   * True when the downloaded file is known to be no add-on archive (checked off the UI thread).
+   * A file that could not be read is not known to be bad, so it is never deleted as such.
+   */
+  async isNoAddonArchive(path: string): Promise<boolean> {
+    if (path === '') return true;
+    try {
+      return (await platform.repacker.checkArchive(path)) === 'not-archive';
+    } catch (error) {
+      console.error(error);
+      return false;
+    }
   }
 
   /** Hands an add-on file to the game (the texture editor's export dialog passes `isBack: false`). */
