@@ -393,8 +393,22 @@ for (const profile of profiles) {
       await downloadFromRow(page, held.downloadedId);
     }
     const id = held.downloadedId!;
+    // A repack may still be filling its extraction folder: removing waits until it can.
     const removeFolder = () =>
-      page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('storage', { recursive: true }));
+      expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              try {
+                await (await navigator.storage.getDirectory()).removeEntry('storage', { recursive: true });
+                return true;
+              } catch (e) {
+                return (e as Error).name === 'NotFoundError';
+              }
+            }),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
     await removeFolder();
     await page.reload();
     await showsList(page);
