@@ -433,7 +433,7 @@ for (const profile of profiles) {
 // The user
 
 for (const profile of profiles) {
-  test(`rapid taps on rows, slides and DOWNLOAD, ${profile} profile: one screen, one download`, async ({ page }, info) => {
+  test(`rapid taps on rows, slides, a fixer card and DOWNLOAD, ${profile} profile: one screen, one download`, async ({ page }, info) => {
     const scope = new Scope(info);
     const held = await prepare(page, scope, profile);
     if (profile === 'fresh') await open(page, scope);
@@ -451,6 +451,18 @@ for (const profile of profiles) {
     await expect(page.locator('.detail-page')).toBeVisible();
     await page.waitForTimeout(400);
     await expect(routePages(page)).toHaveCount(2);
+    await page.keyboard.press('Escape');
+    await expect(routePages(page)).toHaveCount(1);
+
+    // A fixer card's preview: one, however fast the taps.
+    await openDetail(page, id);
+    const card = page.locator('.fixer-card').first();
+    await card.scrollIntoViewIfNeeded();
+    await card.locator('div').first().click({ clickCount: 3, delay: 20 });
+    await page.waitForTimeout(300);
+    await expect(page.locator('.fixer-preview')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.fixer-preview')).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(routePages(page)).toHaveCount(1);
 
