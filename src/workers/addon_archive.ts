@@ -633,37 +633,11 @@ export interface RepackedArchive {
 }
 
 /**
- * The repack without file access, for devices where the worker cannot reach the file
- * system: the caller empties the extraction folder, writes `files` into it and replaces the
- * downloaded file with `archive`. Throws on any failure.
+ * The repack without file access: the new archive and what the extraction folder would hold,
+ * all in memory (benchmarks and tests). Throws on any failure.
  */
 export function repackArchiveBytes(bytes: Uint8Array, options: RepackOptions = {}): RepackedArchive {
   const plan = planAddon(bytes, options);
   const files = plan.files.map((file) => ({ path: file.path, data: plannedContent(plan, file) }));
   return { archive: packChecked(plan, 'the add-on'), files, manifests: plan.manifests };
-}
-
-/** The file side of `repackArchiveBytes`, for an adapter that holds its result. */
-export async function writeRepackedArchive(
-  fs: FileSystem,
-  result: Pick<RepackedArchive, 'archive' | 'files'>,
-  downloadPath: string,
-  basePath: string,
-): Promise<string> {
-  const paths = addonPaths(downloadPath, basePath);
-  await resetFolder(fs, paths.extractionFolder);
-  await writeTree(
-    fs,
-    paths.extractionFolder,
-    result.files.map((f) => ({ path: f.path, content: () => f.data })),
-  );
-  const temp = `${paths.outputPath}.${newUuidV4().slice(0, 8)}.tmp`;
-  try {
-    await fs.writeFile(temp, result.archive);
-    await fs.rename(temp, paths.outputPath);
-  } catch (e) {
-    await fs.remove(temp).catch(() => {});
-    throw e;
-  }
-  return paths.outputPath;
 }
