@@ -21,7 +21,7 @@ import { generateLargeAddon } from './repack_addon_generator';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = process.env.BENCH_DIST || '/tmp/dist-bench-texture';
-const PORT = Number(process.env.BENCH_PORT || 4622);
+const PORT = Number(process.env.BENCH_PORT || 4632);
 const RUNS = 3;
 const REPLACED = 20;
 
@@ -57,6 +57,7 @@ async function nodeFigures(archive: Uint8Array) {
   const extract: number[] = [];
   const exporting: number[] = [];
   const unzip: number[] = [];
+  const unzipFiles: number[] = [];
   const zip: number[] = [];
   let images = 0;
   mkdirSync(`${work}/picked`);
@@ -82,13 +83,17 @@ async function nodeFigures(archive: Uint8Array) {
       const files = unzipSync(archive);
       if (i > 0) unzip.push(performance.now() - t);
       t = performance.now();
+      await fs.remove(`${work}/plain`, { recursive: true });
+      for (const [name, data] of Object.entries(files)) if (!name.endsWith('/')) await fs.writeFile(`${work}/plain/${name}`, data);
+      if (i > 0) unzipFiles.push(performance.now() + unzip[unzip.length - 1] - t);
+      t = performance.now();
       zipSync(files, { level: 6 });
       if (i > 0) zip.push(performance.now() - t);
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  return { images, extract: median(extract), exporting: median(exporting), unzip: median(unzip), zip: median(zip) };
+  return { images, extract: median(extract), exporting: median(exporting), unzip: median(unzip), unzipFiles: median(unzipFiles), zip: median(zip) };
 }
 
 async function chromiumFigures(archive: Uint8Array) {
@@ -104,6 +109,8 @@ async function chromiumFigures(archive: Uint8Array) {
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    // tsx names the functions it compiles with a helper that the page does not have.
+    await page.addInitScript('globalThis.__name = (f) => f');
     await page.goto(`http://127.0.0.1:${PORT}/blank.html`);
     return await page.evaluate(
       async ({ workerUrl, runs, replaced }) => {
@@ -183,11 +190,14 @@ async function main() {
   const row = (label: string, ms: number, base?: number) =>
     console.log(`${label.padEnd(58)} ${fmt(ms).padStart(8)} ${base ? (ms / base).toFixed(2).padStart(8) : ''.padStart(8)}`);
   row('fflate unzipSync (Node, in memory)', node.unzip);
+  row('fflate unzipSync + the files written (Node)', node.unzipFiles);
   row('fflate zipSync level 6 (Node, in memory)', node.zip);
   row(`extraction until the list is ready, Node (${node.images} images)`, node.extract, node.unzip);
+  row('  the same, to fflate unzip + files written', node.extract, node.unzipFiles);
   row(`export with ${REPLACED} replaced images, Node`, node.exporting, node.zip);
   if (browser) {
     row(`extraction until the list is ready, Chromium OPFS (${browser.images})`, browser.extract, node.unzip);
+    row('  the same, to fflate unzip + files written (Node)', browser.extract, node.unzipFiles);
     row(`export with ${REPLACED} replaced images, Chromium OPFS`, browser.exporting, node.zip);
   }
   console.log('\nratios: to the fflate figure of the same step (unzip for the extraction, zip for the export)');

@@ -49,7 +49,7 @@ export async function runIsolateZipFile(start: unknown, deps: RepackEntryDeps = 
   let result: string | false = false;
   if (typeof downloadPath === 'string' && typeof basePath === 'string') {
     try {
-      result = await repackAddon(deps.fs ?? createOpfsFileSystem(), downloadPath, basePath, { log: deps.log });
+      result = await repackAddon(deps.fs ?? createOpfsFileSystem({ cacheFolders: true }), downloadPath, basePath, { log: deps.log });
     } catch (e) {
       deps.log?.(`repack failed: ${String(e)}`);
     }

@@ -157,7 +157,7 @@ export async function runMyIsolate(start: unknown, deps: TextureWorkerDeps = {})
   ];
   if (typeof list[2] === 'string' && typeof list[3] === 'string') {
     try {
-      const found = await extractTextures(deps.fs ?? createOpfsFileSystem(), list[2], list[3], log);
+      const found = await extractTextures(deps.fs ?? createOpfsFileSystem({ cacheFolders: true }), list[2], list[3], log);
       answer[4] = [...answer[4], ...found.resourcePackDirs];
       answer[5] = found.textureImages;
     } catch (e) {
@@ -259,7 +259,7 @@ export async function exportFolder(fs: FileSystem, folder: string, exportPath: s
 
 export async function runTextureExport(request: TextureExportRequest, deps: Pick<TextureWorkerDeps, 'fs' | 'log'> = {}): Promise<TextureExportAnswer> {
   try {
-    const result = await exportFolder(deps.fs ?? createOpfsFileSystem(), request.folder, request.exportPath);
+    const result = await exportFolder(deps.fs ?? createOpfsFileSystem({ cacheFolders: true }), request.folder, request.exportPath);
     return { kind: 'export', result };
   } catch (e) {
     deps.log?.(`texture export failed: ${e instanceof Error ? e.message : String(e)}`);
