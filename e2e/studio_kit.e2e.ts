@@ -173,3 +173,22 @@ test('an installed build below the configured one offers the update; Update open
   await expect(update).toHaveCount(0);
   expect(await appLog(page, 'store')).toEqual([{ method: 'openStorePage', ids: { androidId: packageName, iosId: packageName } }]);
 });
+
+test.describe('on a narrow phone', () => {
+  test.use({ viewport: { width: 300, height: 560 } });
+
+  test('the accepted-on label is shrunk to fit its button', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('tavimo.PRIVACY_POLICY', '"2024-05-01 09:30"'));
+    await openApp(page);
+    await expect(appBarTitle(page)).toBeVisible();
+    await openDrawerEntry(page, 'Privacy Policy');
+    const dialog = policy(page, 'Privacy Policy');
+    const label = dialog.locator('.zo-core-scale-down');
+    await expect(label).toHaveText('YOU ACCEPTED ON 2024-05-01 09:30');
+    const frame = (await dialog.locator('.zo-core-policy-dialog').boundingBox())!;
+    const shown = (await label.boundingBox())!;
+    expect(shown.x).toBeGreaterThanOrEqual(frame.x);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(frame.x + frame.width);
+    expect(await label.evaluate((el) => el.scrollWidth > el.getBoundingClientRect().width)).toBe(true);
+  });
+});

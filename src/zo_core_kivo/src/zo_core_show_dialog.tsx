@@ -272,6 +272,8 @@ export function PickYearWidget(): ReactNode {
     if (!el) return;
     el.scrollTop = last * ITEM_EXTENT;
     paint();
+    // The gate has nothing else to type into: keys turn the wheel at once.
+    el.focus({ preventScroll: true });
     const settle = () => {
       target.current = undefined;
       // Overlapping smooth scrolls can come to rest between two items; finish on the nearest.
