@@ -1,9 +1,8 @@
 // Main-thread side of the texture worker: start it, wait for its one answer, end it.
 import { runWorker, type RepackWorkerFactory } from './repack_client';
-import type { TextureAnswer, TextureExportAnswer, TextureExportRequest, TextureStart } from './texture_worker';
+import type { TextureAnswer, TextureExportAnswer, TextureExportRequest, TextureStart, TextureStartSlots } from './texture_worker';
 
-/** Slots 1 to 7 of the start message; slot 0, the reply port, is made here. */
-export type TextureStartSlots = TextureStart extends [unknown, ...infer Rest] ? Rest : never;
+export type { TextureStartSlots } from './texture_worker';
 
 /** The one place the texture worker's script is named (so it can be prefetched with the others). */
 export const newTextureWorker: RepackWorkerFactory = () =>

@@ -27,6 +27,9 @@ export type TextureStart = [
   editItemName: string,
 ];
 
+/** Slots 1 to 7 of the start message; slot 0, the reply port, is made by whoever starts the worker. */
+export type TextureStartSlots = TextureStart extends [unknown, ...infer Rest] ? Rest : never;
+
 /** Slot 5 false marks a failed extraction. */
 export type TextureAnswer = [
   replyPort: null,

@@ -20,6 +20,7 @@ import {
 import { CapacitorSqlOpener } from './capacitor_sql';
 import { createNativeHttpAdapter } from './native_http_adapter';
 import { PreferencesBackend } from './preferences_backend';
+import { WorkerTextureWorks } from '../web/worker_texture';
 
 /** The device adapters (Android and iOS shells). */
 export async function createCapacitorPlatform(): Promise<Platform> {
@@ -34,6 +35,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     connectivity: new CapacitorConnectivity(),
     files,
     downloader: new CapacitorFileDownloader(files),
+    textureWorks: new WorkerTextureWorks(),
     launcher: new CapacitorUrlLauncher(),
     store: new CapacitorStoreOpener(os),
     remoteConfig: new CapacitorRemoteConfig(),

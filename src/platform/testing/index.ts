@@ -33,6 +33,7 @@ import {
 } from './doubles';
 import { NodeFileDownloader } from './node_downloader';
 import { NodeFileSystem } from './node_files';
+import { InThreadTextureWorks } from './in_thread_texture_works';
 import { NodeSqlOpener } from './node_sqlite';
 
 export * from './doubles';
@@ -91,6 +92,7 @@ export function createTestPlatform<O extends Partial<Platform> = Record<never, n
     connectivity: new TestConnectivity(),
     files,
     downloader: new NodeFileDownloader(files),
+    textureWorks: new InThreadTextureWorks(files),
     launcher: new TestUrlLauncher(options.canOpen),
     store: new TestStoreOpener(),
     remoteConfig: new TestRemoteConfig(options.remoteValues),

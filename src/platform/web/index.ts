@@ -22,6 +22,7 @@ import {
   WebUrlLauncher,
 } from './web_services';
 import { WorkerSqlOpener } from './worker_sql_opener';
+import { WorkerTextureWorks } from './worker_texture';
 
 export type { TavimoTestHooks } from './test_hooks';
 export { createOpfsFileSystem } from './opfs_files';
@@ -40,6 +41,7 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(hooks),
     files,
     downloader: new FetchFileDownloader(files),
+    textureWorks: new WorkerTextureWorks(),
     launcher: new WebUrlLauncher(hooks, device.gameInstalled),
     store: new WebStoreOpener(hooks),
     remoteConfig: new WebRemoteConfig(settings.remoteConfigUrl),

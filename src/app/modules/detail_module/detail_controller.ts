@@ -7,8 +7,7 @@ import { Completer } from '../../../utils/services/remote_config_service';
 import { navigator } from '../../../framework/navigator';
 import { showSnackbar } from '../../../framework/snackbar';
 import { startRepackWorker } from '../../../workers/repack_client';
-import { startTextureWorker, type TextureStartSlots } from '../../../workers/texture_client';
-import type { TextureAnswer } from '../../../workers/texture_worker';
+import type { TextureAnswer, TextureStartSlots } from '../../../workers/texture_worker';
 import { fileExists } from './addon_files';
 import { closeDialog, type OpenedDialog } from './detail_dialogs';
 import { loading } from './download_flow';
@@ -78,7 +77,7 @@ export class DetailController extends Controller {
   constructor(options: { startRepack?: RepackStarter; startTexture?: TextureStarter } = {}) {
     super();
     this.startRepack = options.startRepack ?? startRepackWorker;
-    this.startTexture = options.startTexture ?? startTextureWorker;
+    this.startTexture = options.startTexture ?? ((start) => platform.textureWorks.extract(start));
     makeObservable<this, 'setDownloadNames'>(this, {
       nativeAdFlip: observable,
       textureItem: observableRef,

@@ -12,13 +12,11 @@ import { AddonsItem } from '../../../../models/addons_item';
 import { useTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../../../platform/testing';
 import { startRepackWorker } from '../../../../workers/repack_client';
 import { inProcessRepackWorker } from '../../../../workers/test_support/in_process_worker';
-import { inProcessTextureWorker } from '../../../../workers/test_support/in_process_texture_worker';
-import { startTextureExportWorker, startTextureWorker } from '../../../../workers/texture_client';
 import type { SearchProvider } from '../../../data/provider/search_provider';
 import { MainController } from '../../main_module/main_controller';
 import { SearchController } from '../../search_module/search_controller';
 import { TextureController } from '../../texture_module/texture_controller';
-import { DetailController, type RepackStarter, type TextureStarter } from '../detail_controller';
+import { DetailController, type RepackStarter } from '../detail_controller';
 import { translations } from '../../../../framework/translations';
 import { AppTranslation } from '../../../translations/app_translations';
 
@@ -65,8 +63,6 @@ export interface HarnessOptions extends TestPlatformOptions {
   search?: () => SearchController;
   /** In place of the in-process repack worker. */
   startRepack?: RepackStarter;
-  /** In place of the in-process texture worker. */
-  startTexture?: TextureStarter;
 }
 
 export function setUpHarness(options: HarnessOptions = {}): Harness {
@@ -79,15 +75,10 @@ export function setUpHarness(options: HarnessOptions = {}): Harness {
   registry.lazyPut(AdsController, () => new AdsController());
   registry.lazyPut(MainController, () => new MainController({ repository: null, searchProvider: noSearch }));
   const startRepack: RepackStarter = options.startRepack ?? ((path, base) => startRepackWorker(path, base, inProcessRepackWorker(platform.files)));
-  const startTexture: TextureStarter =
-    options.startTexture ?? ((slots) => startTextureWorker(slots, inProcessTextureWorker(platform.files)));
-  registry.lazyPut(DetailController, () => new DetailController({ startRepack, startTexture }));
+  registry.lazyPut(DetailController, () => new DetailController({ startRepack }));
   translations.install({ locale: AppTranslation.fallbackLocale, fallbackLocale: AppTranslation.fallbackLocale, translations: new AppTranslation() });
   registry.lazyPut(SearchController, options.search ?? (() => new SearchController()));
-  registry.lazyPut(
-    TextureController,
-    () => new TextureController({ exportFolder: (folder, path) => startTextureExportWorker(folder, path, inProcessTextureWorker(platform.files)) }),
-  );
+  registry.lazyPut(TextureController, () => new TextureController());
   const main = registry.find(MainController);
   const detail = registry.find(DetailController);
   // The screen the flows start from.
