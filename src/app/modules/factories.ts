@@ -3,6 +3,8 @@ import { HomeProvider } from '../data/provider/home_provider';
 import { MainProvider } from '../data/provider/main_provider';
 import { HomeRepository } from '../data/repository/home_repository';
 import { MainRepository } from '../data/repository/main_repository';
+import { SearchProvider } from '../data/provider/search_provider';
+import { SearchRepository } from '../data/repository/search_repository';
 import { NativeAdControllerNew } from '../../controllers/native_ad_controller_new';
 import { DetailController } from './detail_module/detail_controller';
 import { DownloadedController } from './downloaded_module/downloaded_controller';
@@ -26,7 +28,7 @@ export const factories = {
   moreAppsController: () => new MoreAppsController(),
   favoriteController: () => new FavoriteController(),
   downloadedController: () => new DownloadedController(),
-  searchController: () => new SearchController(),
+  searchController: () => new SearchController({ repository: new SearchRepository(new SearchProvider()) }),
   textureController: () => new TextureController(),
   questionController: () => new QuestionController(),
 };

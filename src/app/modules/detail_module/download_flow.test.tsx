@@ -6,7 +6,8 @@ import { navigator } from '../../../framework/navigator';
 import { registry } from '../../../framework/registry';
 import { AddonsItem } from '../../../models/addons_item';
 import { unzipAll } from '../../../workers/test_support/addon_builder';
-import { ADS_MARKER, type ListEntry } from '../main_module/main_controller';
+import type { SearchRepository } from '../../data/repository/search_repository';
+import { ADS_MARKER } from '../main_module/main_controller';
 import { SearchController } from '../search_module/search_controller';
 import { dialogAskInstall, downloadInstallAddon, importToMinecraft, type DownloadInstallOptions } from './download_flow';
 import { makeItem, setUpHarness, type Harness, type HarnessOptions } from './test_support/flow_harness';
@@ -212,7 +213,7 @@ describe('downloadInstallAddon', () => {
         const result = AddonsItem.fromJson(item.toJson());
         const favorite = AddonsItem.fromJson(item.toJson());
         const otherFavorite = makeItem('z');
-        searchResults.splice(0, Infinity, ADS_MARKER, result);
+        runInAction(() => registry.find(SearchController).listResultWithAds.replace([ADS_MARKER, result]));
         runInAction(() => h.main.listFavoriteWithAds.replace([otherFavorite, favorite]));
         return { index: 1, marked: [result, favorite], untouched: [otherFavorite] };
       },
@@ -223,7 +224,7 @@ describe('downloadInstallAddon', () => {
       prepare: (item) => {
         const result = AddonsItem.fromJson(item.toJson());
         const otherFavorite = makeItem('z');
-        searchResults.splice(0, Infinity, result);
+        runInAction(() => registry.find(SearchController).listResultWithAds.replace([result]));
         runInAction(() => h.main.listFavoriteWithAds.replace([otherFavorite]));
         return { index: 0, marked: [result], untouched: [otherFavorite] };
       },
@@ -238,13 +239,8 @@ describe('downloadInstallAddon', () => {
       },
     },
   ];
-  const searchResults: ListEntry[] = [];
-  class SearchWithResults extends SearchController {
-    listResultWithAds = searchResults;
-  }
-
   it.each(origins)('a download from $label is repacked, recorded and marked, then the import dialog opens', async ({ options, prepare }) => {
-    harness({ search: () => new SearchWithResults() });
+    harness();
     const item = makeItem(`${server.url}/ok/Castle.Pack.1.mcpack`);
     const { index, marked, untouched } = prepare(item);
     await downloadInstallAddon(item, options(index));
@@ -262,13 +258,10 @@ describe('downloadInstallAddon', () => {
   it('from the detail screen: the loading dialog waits for the repack, then the import dialog; its fixer button opens the fixer search', async () => {
     let finish!: (v: string | false) => void;
     const calls: string[] = [];
-    class FixerSearch extends SearchController {
-      searchText = '';
-      getSearchItems(text: string) {
-        calls.push(text);
-      }
-    }
-    harness({ startRepack: () => new Promise((resolve) => (finish = resolve)), search: () => new FixerSearch() });
+    const repository = { getSearchItems: async (text: string) => (calls.push(text), [makeItem('fixer')]) } as unknown as SearchRepository;
+    const search = new SearchController({ repository });
+    runInAction(() => search.listResultWithAds.replace([makeItem('old')]));
+    harness({ startRepack: () => new Promise((resolve) => (finish = resolve)), search: () => search });
     openDetailScreen();
     const item = makeItem(`${server.url}/ok/Castle.mcpack`);
     const flow = downloadInstallAddon(item, { fromDetail: true });
@@ -283,8 +276,11 @@ describe('downloadInstallAddon', () => {
     expect(navigator.routes).toHaveLength(1);
     expect(h.main.selectedPage).toBe('search');
     expect(h.main.indexStack).toBe(2);
-    expect((registry.find(SearchController) as FixerSearch).searchText).toBe('block-geo');
+    expect(search.searchText).toBe('block-geo');
+    expect(search.isLoading).toBe(true);
+    expect(search.listResultWithAds).toHaveLength(0);
     expect(calls).toEqual(['block-geo']);
+    await vi.waitFor(() => expect(search.listResult.map((i) => i.fileUrl)).toEqual(['fixer']));
   });
 
   it('a repack that fails on a readable archive still records and offers the downloaded file', async () => {

@@ -40,19 +40,6 @@ export interface DownloadInstallOptions {
 export const offlineMessage = 'You are not connected to the internet';
 export const downloadErrorMessage = 'Error Download Addon';
 
-/** What the search controller offers the import dialog's switch to the fixer search. */
-interface FixerSearch {
-  searchText: string;
-  getSearchItems(text: string): unknown;
-  listResult?: unknown[];
-  listResultWithAds?: unknown[];
-}
-
-function asFixerSearch(controller: object): FixerSearch | undefined {
-  const c = controller as Partial<FixerSearch>;
-  return typeof c.getSearchItems === 'function' && 'searchText' in c ? (c as FixerSearch) : undefined;
-}
-
 function listOf(controller: object, name: string): unknown[] | undefined {
   const list = (controller as Record<string, unknown>)[name];
   return Array.isArray(list) || (list !== null && typeof list === 'object' && 'length' in list) ? (list as unknown[]) : undefined;
@@ -245,8 +232,10 @@ function markOrigin(
   const at = (list: unknown[] | undefined) => (list && index !== undefined ? list[index] : undefined);
   switch (page) {
     case 'Search': {
-      const entry = at(listOf(find(SearchController), 'listResultWithAds'));
+      const search = find(SearchController);
+      const entry = at(search.listResultWithAds);
       if (!markEntry(entry, path)) break;
+      search.refreshResults();
       for (const favorite of listOf(main, 'listFavoriteWithAds') ?? []) {
         if (favorite instanceof AddonsItem && favorite.itemId === entry.itemId) markEntry(favorite, path);
       }
@@ -353,14 +342,10 @@ export function dialogAskImport(fromDetail: boolean): Promise<unknown> | undefin
 function goToFixerSearch(): void {
   const main = find(MainController);
   main.selectPageNew('search');
-  const search = asFixerSearch(find(SearchController));
-  if (search) {
-    runInAction(() => {
-      search.searchText = 'block-geo';
-      search.listResultWithAds?.splice(0);
-    });
-    void Promise.resolve(search.getSearchItems('block-geo')).catch((e) => console.error(e));
-  }
+  const search = find(SearchController);
+  search.searchText = 'block-geo';
+  search.clearShownResults();
+  void search.getSearchItems(navigator, 'block-geo').catch((e) => console.error(e));
   refreshItems();
   main.setIndexStack();
 }

@@ -12,6 +12,7 @@ import { DetailController } from '../detail_module/detail_controller';
 import { FavoriteController } from '../favorite_module/favorite_controller';
 import { MainController } from '../main_module/main_controller';
 import { MoreAppsController } from '../more_apps_module/more_apps_controller';
+import { AddonsItem } from '../../../models/addons_item';
 import { SearchController } from '../search_module/search_controller';
 import { HomeController, resetHomeRunForTests } from './home_controller';
 import { homeBackKeyGuard, runSearch } from './home_page';
@@ -107,21 +108,21 @@ describe('the back key on the home route', () => {
 });
 
 describe('running a search from the app bar', () => {
-  const fields = (old: unknown[] = ['old result']) => {
-    const search = {
-      searchText: '',
-      listResult: [...old],
-      listResultWithAds: [...old],
-      getSearchItems: vi.fn(() => Promise.resolve()),
-    };
+  const fields = () => {
+    // The reply never arrives: the test sees what the search did before it.
+    const search = new SearchController({ repository: { getSearchItems: () => new Promise(() => undefined) } as never });
+    search.listResult.replace([item('1')]);
+    search.listResultWithAds.replace([item('1')]);
+    const getSearchItems = vi.spyOn(search, 'getSearchItems');
     const main = { setIndexStack: vi.fn() };
     return {
       search,
+      getSearchItems,
       main,
       all: {
         homeController: controller,
         mainController: main as unknown as MainController,
-        searchController: search as unknown as SearchController,
+        searchController: search,
       },
     };
   };
@@ -133,16 +134,17 @@ describe('running a search from the app bar', () => {
     ['button', '   ', 1],
     ['button', '', 1],
   ] as const)('from the %s with "%s" leaves %i old results until the reply', (from, text, kept) => {
-    const { search, main, all } = fields();
+    const { search, getSearchItems, main, all } = fields();
     runSearch(all, text, from);
     expect(search.searchText).toBe(text);
     expect(search.listResultWithAds).toHaveLength(kept);
-    expect(search.getSearchItems).toHaveBeenCalledWith(navigator, text);
+    expect(search.listResult).toHaveLength(1);
+    expect(search.isLoading).toBe(true);
+    expect(getSearchItems).toHaveBeenCalledWith(navigator, text);
     expect(main.setIndexStack).toHaveBeenCalledTimes(1);
   });
-
-  it('works with a search controller that has none of the search members yet', () => {
-    const { all } = fields();
-    expect(() => runSearch({ ...all, searchController: new SearchController() }, 'creeper', 'keyboard')).not.toThrow();
-  });
 });
+
+function item(id: string): AddonsItem {
+  return AddonsItem.fromJson({ item_id: id, item_name: `n${id}`, create_time: '2025-01-01 00:00:00' });
+}

@@ -24,27 +24,17 @@ export const appTitle = 'Tavimo Addons for MCPE';
 /** Standard app-bar height; the search box is sized from it. */
 const kToolbarHeight = 56;
 
-/** The search controller's members the home page uses, each used only where it exists. */
-interface SearchMembers {
-  searchText?: string;
-  listResult?: unknown[];
-  listResultWithAds?: unknown[];
-  getSearchItems?: (context: unknown, query: string) => Promise<unknown>;
-}
-
-type Search = SearchController & SearchMembers;
-
 interface HomeFields {
   homeController: HomeController;
   mainController: MainController;
-  searchController: Search;
+  searchController: SearchController;
 }
 
 function lookUpHomeControllers(): HomeFields {
   const homeController = find(HomeController);
   find(AdsController);
   const mainController = find(MainController);
-  const searchController: Search = find(SearchController);
+  const searchController = find(SearchController);
   return { homeController, mainController, searchController };
 }
 
@@ -75,16 +65,12 @@ function blurFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-function clearList(list: unknown[] | undefined): void {
-  list?.splice(0, list.length);
-}
-
 /** Runs a search from the app bar's box: `from` is the keyboard's search key or the button. */
 export function runSearch(fields: HomeFields, text: string, from: 'keyboard' | 'button'): void {
   const { searchController, mainController } = fields;
   searchController.searchText = text;
-  if (from === 'keyboard' || text.trim() !== '') clearList(searchController.listResultWithAds);
-  void searchController.getSearchItems?.(navigator, text)?.catch((e: unknown) => console.log(e));
+  if (from === 'keyboard' || text.trim() !== '') searchController.clearShownResults();
+  void searchController.getSearchItems(navigator, text).catch((e: unknown) => console.log(e));
   // The result lists are observable: their views follow without a separate notification.
   mainController.setIndexStack();
   blurFocus();
@@ -250,7 +236,7 @@ const LeadingButton = observer(function LeadingButton({ fields }: { fields: Home
           homeController.openDrawer();
           return;
         }
-        clearList(searchController.listResultWithAds);
+        searchController.clearShownResults();
         blurFocus();
         homeController.searchTextEditingController.clear();
         homeController.selectPageNew(HomePageEnum.main);

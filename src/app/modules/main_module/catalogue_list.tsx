@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
 import { adPools } from '../../../controllers/native_ad_controller_new';
 import { find } from '../../../framework/registry';
@@ -83,8 +83,8 @@ export function markItem(item: AddonsItem, marks: ItemMarks): void {
   if (marks.favoriteIds.has(id)) item.isFavorite = true;
 }
 
-/** Whether the tab's markers are ad slots now: its own tab is shown and list ads are on, or iOS. */
-export function adSlotsShown(tab: CatalogueTab, selectedPage: string, showNativeAdsInList: boolean, os: string): boolean {
+/** Whether a tab's markers are ad slots now: its own tab is shown and list ads are on, or iOS. */
+export function adSlotsShown(tab: string, selectedPage: string, showNativeAdsInList: boolean, os: string): boolean {
   return (selectedPage === tab && showNativeAdsInList) || os === 'ios';
 }
 
@@ -105,23 +105,37 @@ export const CatalogueList = observer(function CatalogueList({ mainController, t
   );
 });
 
-const LoadTimeout = observer(function LoadTimeout({ mainController }: { mainController: MainController }) {
+/** The red toast of a reload pressed while offline. */
+export function showOfflineToast(): void {
+  showToast({
+    message: 'You are not connected to the internet',
+    background: argbToCss(kColorToastRed),
+    textColor: '#ffffff',
+    fontSize: 16,
+    length: 'short',
+    position: 'center',
+  });
+}
+
+/** The time-out state: its "Reload" runs `onReload` when connected, else only shows the red toast. */
+export const LoadTimeout = observer(function LoadTimeout({
+  mainController,
+  onReload,
+  testId = 'catalogue-timeout',
+}: {
+  mainController: MainController;
+  onReload?: () => Promise<unknown>;
+  testId?: string;
+}) {
   const reload = () => {
     if (mainController.isConnected) {
-      void mainController.getItems({ isFetchNewData: true }).catch((e) => console.error(e));
+      void (onReload ?? (() => mainController.getItems({ isFetchNewData: true })))().catch((e) => console.error(e));
     } else {
-      showToast({
-        message: 'You are not connected to the internet',
-        background: argbToCss(kColorToastRed),
-        textColor: '#ffffff',
-        fontSize: 16,
-        length: 'short',
-        position: 'center',
-      });
+      showOfflineToast();
     }
   };
   return (
-    <div className="catalogue-state" data-testid="catalogue-timeout">
+    <div className="catalogue-state" data-testid={testId}>
       <span style={kTextLoading}>Timeout, can’t connect to server</span>
       <button type="button" className="catalogue-reload" style={{ ...kButtonReload }} onClick={reload}>
         Reload
@@ -133,12 +147,19 @@ const LoadTimeout = observer(function LoadTimeout({ mainController }: { mainCont
 type Row = { kind: 'item'; item: AddonsItem; index: number } | { kind: 'ad' } | { kind: 'none' };
 
 /** One snapshot of what the rows show; a new one rebuilds the visible rows. */
-interface RowsData {
-  tab: CatalogueTab;
+export interface RowsData {
   entries: readonly ListEntry[];
-  marks: ItemMarks;
   adsShown: boolean;
-  positionInHottest: (item: AddonsItem) => number;
+  /** Sets the item's marks from the saved lists before its row is built. */
+  mark: (item: AddonsItem) => void;
+  /** The index the row at position p hands on. */
+  rowIndex: (item: AddonsItem, p: number) => number;
+  /** The heart (or delete) icon's action for the row at position p. */
+  onIcon: (item: AddonsItem, p: number) => void;
+  /** The list's name for the row ("Search", "Favorite", "Downloaded"); absent for the catalogue tabs. */
+  page?: string;
+  /** Shown above the first row, in a band this high. */
+  firstRowHeader?: { height: number; node: ReactNode };
 }
 
 const CatalogueScroll = observer(function CatalogueScroll({ mainController, tab }: CatalogueListProps) {
@@ -160,12 +181,17 @@ const CatalogueScroll = observer(function CatalogueScroll({ mainController, tab 
   // on screen; scrolling alone rebuilds none of them.
   const entries = shownList(mainController, tab).slice();
   const hottest = tab === 'newest' ? mainController.listMostDownloaded.slice() : entries;
+  const marks = savedMarks(mainController.listDownloaded, mainController.listFavorite);
+  const positionInHottest = hottestIndex(hottest);
   const data: RowsData = {
-    tab,
     entries,
-    marks: savedMarks(mainController.listDownloaded, mainController.listFavorite),
     adsShown: adSlotsShown(tab, mainController.selectedPage, homeController.showNativeAdsInList, platform.device.os),
-    positionInHottest: hottestIndex(hottest),
+    mark: (item) => markItem(item, marks),
+    rowIndex: (item, p) => rowIndexFor(tab, item, p, positionInHottest),
+    onIcon: (item) => {
+      item.isFavorite = !item.isFavorite;
+      mainController.savePrefFavoriteItem(item);
+    },
   };
 
   return (
@@ -178,6 +204,24 @@ const CatalogueScroll = observer(function CatalogueScroll({ mainController, tab 
         </div>
         <VirtualRows data={data} mainController={mainController} scrollElement={scrollElement} phone={phone} headerHeight={headerHeight} />
       </div>
+    </IonContent>
+  );
+});
+
+/** A list of entries in its own scroll view, without a header (the search, favourites, downloaded and history lists). */
+export const EntryList = observer(function EntryList({ data, mainController, testId }: { data: RowsData; mainController: MainController; testId: string }) {
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((el) => live && setScrollElement(el));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <IonContent ref={contentRef} className="catalogue-content" scrollY data-testid={testId}>
+      <VirtualRows data={data} mainController={mainController} scrollElement={scrollElement} phone={isPhone()} headerHeight={0} />
     </IonContent>
   );
 });
@@ -227,20 +271,29 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
   const [adsController] = useState(() => find(AdsController));
   const extent = rowExtent(phone);
   const { entries, adsShown } = data;
+  const headerExtra = data.firstRowHeader?.height ?? 0;
 
   // A new key function makes the virtualiser take all sizes afresh, a pass over the whole
   // catalogue: only a change of the entries or of the slot sizes needs one.
-  const layout = useRef<{ entries: readonly ListEntry[]; adsShown: boolean; extent: number; key: (p: number) => number }>(undefined);
+  const layout = useRef<{ entries: readonly ListEntry[]; adsShown: boolean; extent: number; headerExtra: number; key: (p: number) => number }>(
+    undefined,
+  );
   const known = layout.current;
-  if (!known || known.adsShown !== adsShown || known.extent !== extent || !sameEntries(known.entries, entries)) {
-    layout.current = { entries, adsShown, extent, key: (p: number) => p };
+  if (
+    !known ||
+    known.adsShown !== adsShown ||
+    known.extent !== extent ||
+    known.headerExtra !== headerExtra ||
+    !sameEntries(known.entries, entries)
+  ) {
+    layout.current = { entries, adsShown, extent, headerExtra, key: (p: number) => p };
   }
   const getItemKey = layout.current!.key;
 
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollElement,
-    estimateSize: (p) => (entries[p] === ADS_MARKER && !adsShown ? 0 : extent),
+    estimateSize: (p) => (p === 0 ? headerExtra : 0) + (entries[p] === ADS_MARKER && !adsShown ? 0 : extent),
     getItemKey,
     scrollMargin: headerHeight,
     overscan: 2,
@@ -252,13 +305,8 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
   const rowAt = (p: number): Row => {
     const entry = entries[p];
     if (entry === ADS_MARKER) return adsShown ? { kind: 'ad' } : { kind: 'none' };
-    markItem(entry, data.marks);
-    return { kind: 'item', item: entry, index: rowIndexFor(data.tab, entry, p, data.positionInHottest) };
-  };
-
-  const toggleFavorite = (item: AddonsItem) => {
-    item.isFavorite = !item.isFavorite;
-    mainController.savePrefFavoriteItem(item);
+    data.mark(entry);
+    return { kind: 'item', item: entry, index: data.rowIndex(entry, p) };
   };
 
   // Rows are keyed by slot, not by entry: a row that scrolls out is reused for the one that
@@ -278,15 +326,9 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
             data-index={v.index}
             style={{ height: v.size, transform: `translateY(${v.start - headerHeight}px)` }}
           >
+            {v.index === 0 && data.firstRowHeader && <div style={{ height: headerExtra }}>{data.firstRowHeader.node}</div>}
             {row.kind === 'item' ? (
-              <MemoRow
-                item={row.item}
-                mainController={mainController}
-                index={row.index}
-                data={data}
-                pictures={pictures}
-                onToggle={toggleFavorite}
-              />
+              <MemoRow item={row.item} position={v.index} mainController={mainController} index={row.index} data={data} pictures={pictures} />
             ) : row.kind === 'ad' ? (
               <AdSlot key={v.index} adsController={adsController} phone={phone} />
             ) : null}
@@ -299,25 +341,40 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
 
 interface MemoRowProps {
   item: AddonsItem;
+  /** Its position in the shown entries. */
+  position: number;
   mainController: MainController;
   index: number;
   /** Only its identity matters: a new snapshot rebuilds the row. */
   data: RowsData;
   pictures: boolean;
-  onToggle: (item: AddonsItem) => void;
 }
 
 /** A row that scrolling does not rebuild: its props change only with a new snapshot. */
 const MemoRow = memo(
-  function MemoRow({ item, mainController, index, pictures, onToggle }: MemoRowProps) {
-    return <ItemPhone item={item} mainController={mainController} index={index} loadPicture={pictures} onIcon={() => onToggle(item)} />;
+  function MemoRow({ item, position, mainController, index, data, pictures }: MemoRowProps) {
+    return (
+      <ItemPhone
+        item={item}
+        mainController={mainController}
+        index={index}
+        page={data.page}
+        loadPicture={pictures}
+        onIcon={() => data.onIcon(item, position)}
+      />
+    );
   },
   (a, b) =>
-    a.item === b.item && a.index === b.index && a.data === b.data && a.pictures === b.pictures && a.mainController === b.mainController,
+    a.item === b.item &&
+    a.position === b.position &&
+    a.index === b.index &&
+    a.data === b.data &&
+    a.pictures === b.pictures &&
+    a.mainController === b.mainController,
 );
 
 /** A native ad slot; each slot built takes the list pool's next ad in rotation. */
-const AdSlot = memo(function AdSlot({ adsController, phone }: { adsController: AdsController; phone: boolean }) {
+export const AdSlot = memo(function AdSlot({ adsController, phone }: { adsController: AdsController; phone: boolean }) {
   const [ad] = useState(() => adPools.nativeHomeAdControllerNew?.getAdsByIncreaseIndex());
   return (
     <div className="catalogue-ad-slot" style={{ height: phone ? 110 : 200 }}>
