@@ -36,7 +36,10 @@ export interface OpenOptions {
   ageAnswered?: boolean;
 }
 
-/** Opens the app against the demo server with animations off. */
+/**
+ * Opens the app against the demo server with animations off. Unless the query says otherwise,
+ * the simulated ads service fills nothing, so no full-screen ad covers the screens under test.
+ */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
   if (options.ageAnswered !== false) {
     // Answered as an adult, unless the test stored an answer of its own.
@@ -48,7 +51,7 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
       }
     });
   }
-  const query = new URLSearchParams({ e2e: '1', content_server: demoUrl, ...options.query });
+  const query = new URLSearchParams({ e2e: '1', content_server: demoUrl, ads_fill: 'fail', ...options.query });
   await page.goto(`${options.path ?? '/'}?${query}`);
 }
 

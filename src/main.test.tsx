@@ -6,6 +6,7 @@ import { AdsController } from './controllers/ads_controller';
 import { registry } from './framework/registry';
 import { ErrorBoundary, setErrorBuilder } from './framework/views';
 import { adViewAlreadyPlaced, errorBuilder } from './main';
+import { useTestPlatform } from './platform/testing';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -17,6 +18,8 @@ beforeEach(() => {
   document.body.append(host);
   root = createRoot(host);
   setErrorBuilder(errorBuilder, () => {});
+  // The ad controller is the real one: a platform with the age gate answered before.
+  useTestPlatform({ keyValue: { MAX_AD_CONTENT: '"MAX_AD_CONTENT_RATING_MA"' } });
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -57,7 +60,7 @@ describe('the error builder', () => {
 
   it('shows the house-ad placeholder that the ad controller holds now when an ad view is placed twice', () => {
     registry.lazyPut(AdsController, () => new AdsController());
-    registry.find(AdsController).houseAdPlaceholder = <span className="house-ad">house ad</span>;
+    registry.find(AdsController).setCurrentAdError(<span className="house-ad">house ad</span>);
     expect(shownFor(`This ${adViewAlreadyPlaced}.`)).toBe('<b></b><span class="house-ad">house ad</span><b></b>');
   });
 

@@ -17,13 +17,13 @@ import { AppPages } from './app/routes/app_pages';
 import { Routes } from './app/routes/app_routes';
 import { AppTranslation } from './app/translations/app_translations';
 import { logStep } from './app/utils/analytics';
-import { createPlatform, installPlatform, platform } from './platform';
+import { AD_VIEW_ALREADY_PLACED, createPlatform, installPlatform, platform } from './platform';
 import './app/theme/global.css';
 
 export const appTitle = 'Tavimo Addons for MCPE';
 
 /** The ad service's complaint about an ad view placed twice in the view tree. */
-export const adViewAlreadyPlaced = 'ad view is already placed in the view tree';
+export const adViewAlreadyPlaced = AD_VIEW_ALREADY_PLACED;
 
 /** What a view that failed to build shows: the house ad for the ad-view case, else nothing. */
 export function errorBuilder(error: unknown): React.ReactNode {
@@ -31,7 +31,7 @@ export function errorBuilder(error: unknown): React.ReactNode {
   // Before the initial registry has run there is no ad controller, and so no placeholder.
   if (text.includes(adViewAlreadyPlaced) && registry.isRegistered(AdsController)) {
     const ads = registry.find(AdsController);
-    return ads.houseAdPlaceholder ?? <div style={{ width: 0, height: 0 }} />;
+    return ads.loadingAdWidget ?? <div style={{ width: 0, height: 0 }} />;
   }
   return <div style={{ width: 0, height: 0 }} />;
 }

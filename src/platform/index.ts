@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export * from './types';
+export * from './ads';
 
 /**
  * The platform services in use. Filled once at start (`installPlatform`) with the adapters of the

@@ -189,10 +189,6 @@ export interface AppLifecycle {
   exitApp(): void;
 }
 
-/** Mobile ads service start-up; everything else of ads has its own layer. */
-export interface AdsPlatform {
-  initialize(): Promise<void>;
-}
 
 export interface Platform {
   device: DeviceInfo;
@@ -212,7 +208,8 @@ export interface Platform {
   picker: FilePicker;
   localImages: LocalImages;
   lifecycle: AppLifecycle;
-  ads: AdsPlatform;
+  /** The mobile-ads service (ads.ts). */
+  ads: import('./ads').AdsPlatform;
   /** undefined: axios's own XHR/fetch transport. */
   httpAdapter?: HttpAdapter;
 }

@@ -7,7 +7,6 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import { splitLocale } from '../locale';
 import type {
   AddonsDetailChannel,
-  AdsPlatform,
   Analytics,
   AppLifecycle,
   AppState,
@@ -28,7 +27,6 @@ import type {
 } from '../types';
 import {
   AddonsDetail,
-  AdMob,
   Analytics as FirebaseAnalytics,
   Crashlytics,
   InAppReview,
@@ -295,8 +293,3 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 }
 
-export class CapacitorAds implements AdsPlatform {
-  initialize(): Promise<void> {
-    return AdMob.initialize({});
-  }
-}

@@ -1,10 +1,10 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { BackedKeyValueStore } from '../key_value_store';
 import type { Os, Platform } from '../types';
+import { CapacitorAds } from './capacitor_ads';
 import { CapacitorFileDownloader, CapacitorFileSystem } from './capacitor_files';
 import {
   CapacitorAddonsChannel,
-  CapacitorAds,
   CapacitorAnalytics,
   CapacitorConnectivity,
   CapacitorCrashReporter,

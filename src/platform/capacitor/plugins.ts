@@ -19,10 +19,6 @@ export interface RemoteConfigPlugin {
   getString(options: { key: string }): Promise<{ value: string; source?: 'default' | 'remote' | 'static' }>;
 }
 
-export interface AdMobPlugin {
-  initialize(options?: Record<string, never>): Promise<void>;
-}
-
 export interface InAppReviewPlugin {
   requestReview(): Promise<void>;
 }
@@ -81,7 +77,6 @@ export type NativeSqlValue = null | number | string | number[];
 export const Analytics = registerPlugin<AnalyticsPlugin>('FirebaseAnalytics');
 export const Crashlytics = registerPlugin<CrashlyticsPlugin>('FirebaseCrashlytics');
 export const RemoteConfig = registerPlugin<RemoteConfigPlugin>('FirebaseRemoteConfig');
-export const AdMob = registerPlugin<AdMobPlugin>('AdMob');
 export const InAppReview = registerPlugin<InAppReviewPlugin>('InAppReview');
 export const NativeFileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
 export const FileTransfer = registerPlugin<FileTransferPlugin>('FileTransfer');

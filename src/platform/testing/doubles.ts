@@ -1,7 +1,6 @@
 import { BackedKeyValueStore, MemoryKeyValueBackend } from '../key_value_store';
 import type {
   AddonsDetailChannel,
-  AdsPlatform,
   Analytics,
   AppLifecycle,
   AppState,
@@ -293,16 +292,7 @@ export class TestLifecycle implements AppLifecycle {
   }
 }
 
-export class TestAds implements AdsPlatform {
-  initializeCalls = 0;
-  /** When set, `initialize` rejects with it. */
-  failure?: Error;
-
-  async initialize(): Promise<void> {
-    this.initializeCalls++;
-    if (this.failure) throw this.failure;
-  }
-}
+export * from './test_ads';
 
 /**
  * `fetchAndActivate` activates the values set with `setValues` (or rejects after `failFetch`);

@@ -5,10 +5,10 @@ import { FetchFileDownloader } from './fetch_downloader';
 import { LocalStorageBackend } from './local_storage_backend';
 import { createOpfsFileSystem } from './opfs_files';
 import { testHooks } from './test_hooks';
+import { readWebAdsSettings, WebAds } from './web_ads';
 import { readWebDeviceSettings } from './web_settings';
 import {
   WebAddonsChannel,
-  WebAds,
   WebAnalytics,
   WebConnectivity,
   WebCrashReporter,
@@ -50,7 +50,7 @@ export function createWebPlatform(): Platform {
     picker: new WebFilePicker(files),
     localImages: new WebLocalImages(files),
     lifecycle: new WebLifecycle(hooks),
-    ads: new WebAds(hooks),
+    ads: new WebAds(hooks, readWebAdsSettings(device.os)),
     httpAdapter: undefined,
   };
 }

@@ -1,4 +1,5 @@
 import type { ConnectionKind } from '../types';
+import type { WebAdsHooks } from './web_ads';
 
 /** What the browser adapters record for browser tests, as `window.__tavimo`. */
 export interface TavimoTestHooks {
@@ -12,6 +13,8 @@ export interface TavimoTestHooks {
   opened: { path: string; mimeType: string }[];
   exited: boolean;
   adsInitialized: boolean;
+  /** The simulated ads service's records and switches (set when it is made). */
+  ads?: WebAdsHooks;
   /** Pretends the connection changed to `kind` (and stays so until the next call). */
   setConnectivity(kind: ConnectionKind): void;
 }

@@ -2,7 +2,6 @@ import { splitLocale } from '../locale';
 import { baseName } from '../paths';
 import type {
   AddonsDetailChannel,
-  AdsPlatform,
   Analytics,
   AppLifecycle,
   AppState,
@@ -330,14 +329,5 @@ export class WebLifecycle implements AppLifecycle {
     window.addEventListener('keydown', (event) => {
       if (event.key === 'Escape' && !event.repeat) this.backs.emit();
     });
-  }
-}
-
-/** Ads are simulated in the browser; start-up has nothing to wait for. */
-export class WebAds implements AdsPlatform {
-  constructor(private readonly hooks: TavimoTestHooks) {}
-
-  async initialize(): Promise<void> {
-    this.hooks.adsInitialized = true;
   }
 }

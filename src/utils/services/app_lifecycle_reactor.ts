@@ -8,7 +8,7 @@ export class AppLifecycleReactor {
   constructor(readonly appOpenAdManager: AppOpenAdManager) {}
 
   listenToAppStateChanges(): void {
-    this.unsubscribe ??= platform.lifecycle.onStateChange((state) => this.onAppStateChanged(state));
+    this.unsubscribe ??= platform.lifecycle.onStateChange((state) => this._onAppStateChanged(state));
   }
 
   /** Ends the subscription (tests). */
@@ -17,5 +17,8 @@ export class AppLifecycleReactor {
     this.unsubscribe = undefined;
   }
 
-  private onAppStateChanged(_state: AppState): void {}
+  _onAppStateChanged(state: AppState): void {
+    console.log(state);
+    if (state === 'foreground') this.appOpenAdManager.showAdIfAvailable();
+  }
 }

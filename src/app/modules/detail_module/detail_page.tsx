@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useReducer, useState } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
 import { adPools } from '../../../controllers/native_ad_controller_new';
+import { NativeAdDetailWidget } from '../../../widgets/native_ad_detail_widget';
 import { navigator } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
@@ -127,14 +128,9 @@ function NativeAdSlot({ index }: { index: number }) {
   const pool = adPools.nativeDetailAdControllerNew;
   if (!pool) return <div className="native-ad-slot" />;
   const ad = pool.getAdsByIncreaseIndex(index);
-  const placeholder = find(AdsController).houseAdPlaceholder;
   return (
-    <div
-      className="native-ad-slot"
-      data-ad-index={index}
-      style={{ margin: 8, borderRadius: 10, background: '#ECECF1', overflow: 'hidden', minHeight: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      {ad !== undefined || !placeholder ? <span style={{ color: '#9e9e9e', fontWeight: 700 }}>Ad</span> : placeholder}
+    <div className="native-ad-slot" data-ad-index={index} style={{ margin: 8, borderRadius: 10, background: '#ECECF1', overflow: 'hidden' }}>
+      <NativeAdDetailWidget adsController={find(AdsController)} adCompleter={ad} />
     </div>
   );
 }

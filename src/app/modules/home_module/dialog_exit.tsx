@@ -1,4 +1,8 @@
+import { AdsController } from '../../../controllers/ads_controller';
+import { adPools } from '../../../controllers/native_ad_controller_new';
 import { back, showDialog } from '../../../framework/dialogs';
+import { find } from '../../../framework/registry';
+import { NativeAdDetailWidget } from '../../../widgets/native_ad_detail_widget';
 import { platform } from '../../../platform';
 import { appColors, argbToCss, kColorGrey } from '../../theme/app_colors';
 import './home_page.css';
@@ -28,7 +32,18 @@ function ExitDialog() {
           OK
         </button>
       </div>
-      {/* The native ad below the buttons comes with the ad views. */}
+      <ExitAdArea />
+    </div>
+  );
+}
+
+/** The detail pool's first ad under the buttons; nothing while the pool does not exist. */
+function ExitAdArea() {
+  const pool = adPools.nativeDetailAdControllerNew;
+  if (!pool) return null;
+  return (
+    <div className="exit-dialog-ad" style={{ background: 'rgba(0, 0, 0, 0.05)' }}>
+      <NativeAdDetailWidget adsController={find(AdsController)} adCompleter={pool.getAdsByIncreaseIndex(0)} kind="Exit" />
     </div>
   );
 }

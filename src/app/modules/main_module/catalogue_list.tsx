@@ -3,7 +3,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
-import { adPools } from '../../../controllers/native_ad_controller_new';
 import { find } from '../../../framework/registry';
 import { showToast } from '../../../framework/toast';
 import { ErrorBoundary } from '../../../framework/views';
@@ -11,7 +10,7 @@ import type { AddonsItem } from '../../../models/addons_item';
 import type { DownloadedItemModel } from '../../../models/downloaded_item_model';
 import { platform } from '../../../platform';
 import { ItemPhone, rowExtent } from '../../../widgets/item_phone';
-import { NativeAdHomeWidget } from '../../../widgets/native_ad_home_widget';
+import { NativeAdHomeWidget, useListPoolAd } from '../../../widgets/native_ad_home_widget';
 import { argbToCss, kColorToastRed } from '../../theme/app_colors';
 import { kButtonReload, kTextLoading } from '../../theme/app_text_theme';
 import { isPhone } from '../../utils/screen';
@@ -374,8 +373,8 @@ const MemoRow = memo(
 );
 
 /** A native ad slot; each slot built takes the list pool's next ad in rotation. */
-export const AdSlot = memo(function AdSlot({ adsController, phone }: { adsController: AdsController; phone: boolean }) {
-  const [ad] = useState(() => adPools.nativeHomeAdControllerNew?.getAdsByIncreaseIndex());
+export const AdSlot = observer(function AdSlot({ adsController, phone }: { adsController: AdsController; phone: boolean }) {
+  const ad = useListPoolAd();
   return (
     <div className="catalogue-ad-slot" style={{ height: phone ? 110 : 200 }}>
       <ErrorBoundary>

@@ -6,6 +6,7 @@ import { find } from '../../../framework/registry';
 import { ErrorBoundary } from '../../../framework/views';
 import { DetailController } from '../detail_module/detail_controller';
 import { FavoriteController } from '../favorite_module/favorite_controller';
+import { BaseBanner } from '../../../widgets/base_banner';
 import { BottomButton } from './bottom_button';
 import { MainController } from './main_controller';
 import { MainPageEnum } from './main_tab_pages';
@@ -75,6 +76,5 @@ const MainBody = observer(function MainBody({ mainController }: { mainController
 });
 
 const BannerSlot = observer(function BannerSlot({ adsController }: { adsController: AdsController }) {
-  // The banner view comes with the ad views; until then a loaded banner has nothing to show.
-  return adsController.isBannerLoaded ? <div className="banner-slot" /> : null;
+  return adsController.isBannerLoaded ? <BaseBanner adsController={adsController} /> : null;
 });

@@ -3,6 +3,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AdsController } from '../../../../controllers/ads_controller';
+import { MoreAppsController } from '../../more_apps_module/more_apps_controller';
 import { navigator } from '../../../../framework/navigator';
 import { registry } from '../../../../framework/registry';
 import { snackbars } from '../../../../framework/snackbar';
@@ -79,6 +80,9 @@ export function setUpHarness(options: HarnessOptions = {}): Harness {
   translations.install({ locale: AppTranslation.fallbackLocale, fallbackLocale: AppTranslation.fallbackLocale, translations: new AppTranslation() });
   registry.lazyPut(SearchController, options.search ?? (() => new SearchController()));
   registry.lazyPut(TextureController, () => new TextureController());
+  registry.lazyPut(MoreAppsController, () => new MoreAppsController());
+  // Made at start, as the home page's page map does; the house ad reads it.
+  registry.find(MoreAppsController);
   const main = registry.find(MainController);
   const detail = registry.find(DetailController);
   // The screen the flows start from.

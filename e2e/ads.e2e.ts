@@ -1,0 +1,159 @@
+import type { Page, Route } from '@playwright/test';
+import { appLog, expect, openApp, phone, shot, test } from './fixtures';
+
+// Advertising in the browser build, through the simulated ads service the app ships: house ads
+// while no native ad is there, native test ads, the banner, interstitials and app-open ads.
+
+interface AdsLog {
+  loads: { kind: string; adUnitId: string; outcome: string; customOptions?: Record<string, string> }[];
+  configurations: { maxAdContentRating: string; testDeviceIds: string[] }[];
+  shown: { kind: string }[];
+}
+
+const ads = (page: Page) => appLog<AdsLog>(page, 'ads');
+const filling = { ads_fill: 'fill', ads_delay: '200' };
+const newest = (page: Page) => page.getByTestId('catalogue-newest');
+
+/** Holds the remote configuration until the returned release is called. */
+async function holdRemoteConfig(page: Page): Promise<() => Promise<void>> {
+  let held: Route | undefined;
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/remote-config*', async (route) => {
+    held = route;
+    await released;
+    await route.continue();
+  });
+  return async () => {
+    await expect.poll(() => held !== undefined).toBe(true);
+    release();
+  };
+}
+
+/** Whether a loaded interstitial is waiting (its load settled with a fill). */
+async function interstitialLoaded(page: Page): Promise<boolean> {
+  const log = await ads(page);
+  return (log?.loads ?? []).some((l) => l.kind === 'interstitial' && l.outcome === 'fill');
+}
+
+test.describe('on a phone', () => {
+  test.use({ viewport: phone });
+
+  test('list slots show the house ad before the list pool exists, native test ads afterwards', async ({ page }) => {
+    const release = await holdRemoteConfig(page);
+    await openApp(page, { query: filling });
+    const slot = newest(page).getByTestId('native-ad-home').first();
+    // Without the configuration the catalogue waits 5 s for it before it loads.
+    await expect(slot).toBeVisible({ timeout: 10_000 });
+    await expect(slot.getByTestId('house-ad')).toBeVisible();
+    await expect(slot.getByTestId('test-native-ad')).toHaveCount(0);
+    expect((await slot.boundingBox())!.height).toBe(110);
+    await shot(page, 'ads-house-ad');
+
+    await release();
+    const native = slot.getByTestId('test-native-ad');
+    await expect(native).toBeVisible();
+    await expect(native).toHaveAttribute('data-type', 'NativeAdHome');
+    await expect(native.getByTestId('test-native-ad-button')).toHaveCSS('background-color', 'rgb(112, 174, 152)');
+    await expect(slot.getByTestId('house-ad')).toHaveCount(0);
+    const log = await ads(page);
+    expect(log.loads.filter((l) => l.customOptions?.type === 'NativeAdHome')).toHaveLength(2);
+    await shot(page, 'ads-native');
+  });
+
+  test('failed native loads keep the house ad; the banner stays away when it fails too', async ({ page }) => {
+    await openApp(page, { query: { ...filling, ads_native: 'fail', ads_banner: 'fail' } });
+    await expect.poll(async () => (await ads(page))?.loads.filter((l) => l.kind === 'native').length ?? 0).toBeGreaterThanOrEqual(4);
+    const slot = newest(page).getByTestId('native-ad-home').first();
+    await expect(slot.getByTestId('house-ad')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(slot.getByTestId('test-native-ad')).toHaveCount(0);
+    await expect(page.getByTestId('base-banner')).toHaveCount(0);
+  });
+
+  test('the banner shows under the tab bar once loaded, at its adaptive size', async ({ page }) => {
+    await openApp(page, { query: filling });
+    const banner = page.getByTestId('base-banner');
+    await expect(banner.getByTestId('test-banner')).toBeVisible();
+    const b = (await banner.boundingBox())!;
+    const strip = (await page.locator('.main-tab-strip').boundingBox())!;
+    expect(b.width).toBe(390);
+    expect(b.height).toBe(61);
+    expect(b.y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
+    await shot(page, 'ads-banner');
+  });
+
+  test('the third row tap shows an interstitial over the detail screen; closing it leaves the detail screen', async ({ page }) => {
+    await openApp(page, { query: filling });
+    const rows = newest(page).locator('.item-phone');
+    await expect(rows.nth(2)).toBeVisible();
+    await expect.poll(() => interstitialLoaded(page)).toBe(true);
+    const interstitial = page.getByTestId('test-interstitial');
+    for (const n of [0, 1]) {
+      await rows.nth(n).locator('.item-title').click();
+      await expect(page.locator('.detail-app-bar')).toBeVisible();
+      await expect(interstitial).toHaveCount(0);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.detail-app-bar')).toBeHidden();
+    }
+    await rows.nth(2).locator('.item-title').click();
+    await expect(interstitial).toBeVisible();
+    await shot(page, 'ads-interstitial');
+    await expect(page.locator('.detail-app-bar')).toBeVisible();
+    await interstitial.getByRole('button', { name: 'Close ad' }).click();
+    await expect(interstitial).toHaveCount(0);
+    await expect(page.locator('.detail-app-bar')).toBeVisible();
+    // The detail screen's own native ad, from the detail pool.
+    await expect(page.getByTestId('native-ad-detail').getByTestId('test-native-ad')).toHaveAttribute('data-type', 'NativeAdDetail');
+    // A fresh interstitial is loaded for the next time.
+    await expect.poll(async () => (await ads(page)).loads.filter((l) => l.kind === 'interstitial').length).toBe(2);
+  });
+
+  test('coming back to the foreground shows the app-open test ad', async ({ page }) => {
+    await openApp(page, { query: filling });
+    await expect(newest(page).locator('.item-phone').first()).toBeVisible();
+    await expect.poll(async () => (await ads(page))?.loads.some((l) => l.kind === 'appOpen' && l.outcome === 'fill')).toBe(true);
+    await page.waitForTimeout(300);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    const appOpen = page.getByTestId('test-app-open');
+    await expect(appOpen).toBeVisible();
+    await appOpen.getByRole('button', { name: 'Close ad' }).click();
+    await expect(appOpen).toHaveCount(0);
+  });
+
+  test('the exit dialog carries the detail pool ad', async ({ page }) => {
+    await openApp(page, { query: filling });
+    await expect(newest(page).locator('.item-phone').first()).toBeVisible();
+    await expect.poll(async () => (await ads(page))?.loads.filter((l) => l.customOptions?.type === 'NativeAdDetail').length).toBe(2);
+    await page.keyboard.press('Escape');
+    const dialog = page.locator('.exit-dialog');
+    await expect(dialog.getByText('Do you want to exit?')).toBeVisible();
+    const area = dialog.getByTestId('native-ad-detail');
+    await expect(area).toHaveAttribute('data-kind', 'Exit');
+    expect((await area.boundingBox())!.height).toBe(330);
+    await expect(area.getByTestId('test-native-ad')).toBeVisible();
+  });
+
+  test('at a first start on Android the age gate comes first; its rating configures the requests before any app-open ad loads', async ({ page }) => {
+    await openApp(page, { query: filling, ageAnswered: false });
+    const gate = page.getByText('Your Year of Birth');
+    await expect(gate).toBeVisible();
+    await page.waitForTimeout(600);
+    let log = await ads(page);
+    expect(log.configurations).toHaveLength(0);
+    expect(log.loads).toEqual([]);
+    await page.getByRole('button', { name: 'ACCEPT' }).click();
+    await expect(gate).toBeHidden();
+    await expect.poll(async () => (await ads(page)).configurations.length).toBe(1);
+    log = await ads(page);
+    // Accepting the wheel untouched means a child of 3.
+    expect(log.configurations[0]!.maxAdContentRating).toBe('G');
+    await expect.poll(async () => (await ads(page)).loads.some((l) => l.kind === 'appOpen')).toBe(true);
+  });
+});
