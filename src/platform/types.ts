@@ -121,6 +121,19 @@ export interface FileDownloader {
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
 }
 
+/** Whether a downloaded file is an add-on archive; "unreadable" when it could not be read at all. */
+export type ArchiveCheck = 'archive' | 'not-archive' | 'unreadable';
+
+/**
+ * The repack of a downloaded add-on and the check of its archive, off the UI thread over the
+ * platform's own files (OPFS in the browser, the native storage folder on devices).
+ */
+export interface AddonRepacker {
+  /** New identities for every pack; answers the repacked file's path, or false (the download as it was). */
+  repack(downloadPath: string, basePath: string): Promise<string | false>;
+  checkArchive(path: string): Promise<ArchiveCheck>;
+}
+
 /**
  * The texture editor's extraction and export, off the UI thread over the platform's files
  * (OPFS in the browser, the native storage folder on devices).
@@ -199,6 +212,7 @@ export interface Platform {
   connectivity: Connectivity;
   files: FileSystem;
   downloader: FileDownloader;
+  repacker: AddonRepacker;
   textureWorks: TextureWorks;
   launcher: UrlLauncher;
   store: StoreOpener;

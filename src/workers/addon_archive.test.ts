@@ -529,7 +529,6 @@ describe('add-on archives as found in the wild', () => {
     ],
     ['format version written as text', () => addonZip({ 'bp/manifest.json': { ...manifest({ header: H1 }), format_version: '2' } }), 'repacked', (out) => expect(json(out['bp/manifest.json']).format_version).toBe(2)],
     ['comment holding an end-of-directory signature', endSignatureInComment, 'repacked', (out) => expect(Object.keys(out).sort()).toEqual(['bp/', 'bp/a.txt', 'bp/manifest.json'].filter((n) => n in out).sort())],
-    ['70,000 tiny entries without ZIP64', manyEntries, 'repacked', (out) => expect(Object.keys(out).filter((n) => !n.endsWith('/')).length).toBe(70_001)],
     ['a self-extractor stub before the archive', selfExtractor, 'repacked', (out) => expect(Object.keys(out).sort()).toEqual(['bp/a.png', 'bp/manifest.json'])],
     [
       'CP437 names, and a name flagged UTF-8 that is not',
@@ -559,6 +558,14 @@ describe('add-on archives as found in the wild', () => {
       // Byte for byte what was downloaded.
       expect(same(after, before)).toBe(true);
     }
+  }, 60_000);
+
+  // Bytes in and out: 70,000 files on disk would make this test slow without showing more.
+  it('70,000 tiny entries without ZIP64: every entry kept, the new archive with ZIP64 end records', () => {
+    const result = repackArchiveBytes(manyEntries());
+    expect(result.files.length).toBe(70_001);
+    expect(Object.keys(unzipAll(result.archive)).filter((n) => !n.endsWith('/')).length).toBe(70_001);
+    expect(JSON.parse(strFromU8(result.files.find((f) => f.path === 'bp/manifest.json')!.data)).header.uuid).not.toBe(H1);
   }, 60_000);
 
   it('gives nested packs and the add-on one map of old to new ids, seen by the texture extraction too', async () => {

@@ -12,6 +12,9 @@ import { ResourcePack, resourcePackToJson } from '../models/resource_pack';
 import { parseManifestObject } from '../models/pack_parts';
 import { newUuidV4 } from '../models/pack_uuid';
 import { crc32 } from './crc32';
+import { RepackError, addonPaths, type AddonPaths } from './addon_paths';
+
+export { RepackError, addonPaths, type AddonPaths } from './addon_paths';
 import {
   DEFLATED,
   STORED,
@@ -27,39 +30,9 @@ import {
 
 export type PackKind = 'resource' | 'behavior';
 
-export class RepackError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RepackError';
-  }
-}
-
 export interface RepackOptions {
   /** Developer log: entry names, manifest steps, and the reason of a failure. */
   log?: (line: string) => void;
-}
-
-export interface AddonPaths {
-  /** Last path segment up to its first ".". */
-  archiveName: string;
-  /** basePath + "/" + archive name. */
-  extractionFolder: string;
-  /** Folder of the downloaded file + "/" + archive name + ".mcaddon". */
-  outputPath: string;
-}
-
-/** Derived names of a repack or extraction; refuses names that would put the folder elsewhere. */
-export function addonPaths(addonPath: string, basePath: string): AddonPaths {
-  const slash = addonPath.lastIndexOf('/');
-  if (slash < 0) throw new RepackError(`not an absolute path: ${addonPath}`);
-  const archiveName = addonPath.slice(slash + 1).split('.')[0];
-  // An empty name would make the storage folder itself the extraction folder (and empty it).
-  if (archiveName === '') throw new RepackError(`no archive name in ${addonPath}`);
-  return {
-    archiveName,
-    extractionFolder: `${basePath}/${archiveName}`,
-    outputPath: `${addonPath.slice(0, slash)}/${archiveName}.mcaddon`,
-  };
 }
 
 /**
@@ -394,6 +367,11 @@ function packPlan(plan: AddonPlan): Uint8Array {
   return writeZip(out);
 }
 
+/** The repacked archive of an add-on plan, checked (see `packChecked`). */
+export function packCheckedArchive(plan: AddonPlan): Uint8Array {
+  return packChecked(plan, 'the add-on');
+}
+
 /**
  * The new archive of a plan, read back before anything may replace a file with it: it must
  * list every planned folder and file, and each rewritten manifest must read as the manifest
@@ -605,6 +583,53 @@ export async function repackAddon(
     if (temp) await fs.remove(temp).catch(() => {});
     return false;
   }
+}
+
+export interface EarlyRepack {
+  /** The repacked file's path once the new archive is in place, or false (the download as it was). */
+  result: string | false;
+  /** Settles when the extraction folder is written (rejects when it could not be). */
+  folder: Promise<void>;
+}
+
+/**
+ * The repack with the answer first: the new archive replaces the download as soon as it is
+ * packed and checked, and the extraction folder is written after. Nothing reads that folder
+ * before the next repack or extraction of the add-on, which must wait for `folder`.
+ */
+export async function repackAddonEarly(
+  fs: FileSystem,
+  downloadPath: string,
+  basePath: string,
+  options: RepackOptions = {},
+): Promise<EarlyRepack> {
+  const log = options.log ?? (() => {});
+  let temp: string | null = null;
+  let plan: AddonPlan;
+  let paths: AddonPaths;
+  try {
+    paths = addonPaths(downloadPath, basePath);
+    plan = planAddon(await fs.readFile(downloadPath), { log });
+    const bytes = packChecked(plan, 'the add-on');
+    temp = `${paths.outputPath}.${newUuidV4().slice(0, 8)}.tmp`;
+    await fs.writeFile(temp, bytes);
+    await fs.rename(temp, paths.outputPath);
+    temp = null;
+  } catch (e) {
+    log(`repack failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (temp) await fs.remove(temp).catch(() => {});
+    return { result: false, folder: Promise.resolve() };
+  }
+  const folder = (async () => {
+    await resetFolder(fs, paths.extractionFolder);
+    await writeTree(
+      fs,
+      paths.extractionFolder,
+      plan.files.map((file) => ({ path: file.path, content: () => plannedContent(plan, file) })),
+    );
+  })();
+  folder.catch((e: unknown) => log(`extraction folder incomplete: ${e instanceof Error ? e.message : String(e)}`));
+  return { result: paths.outputPath, folder };
 }
 
 export interface RepackedArchive {

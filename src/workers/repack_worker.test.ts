@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { runIsolateZipFile, runRepackBytes, type RepackAnswer } from './repack_worker';
-import { startRepackBytesWorker, startRepackWorker } from './repack_client';
+import { checkArchiveInWorker, extractionFolderReady, holdExtractionFolder, startRepackBytesWorker, startRepackWorker } from './repack_client';
 import { TempFileSystem } from './test_support/temp_file_system';
 import { inProcessRepackWorker } from './test_support/in_process_worker';
 import { addonZip, manifest, noise, unzipAll } from './test_support/addon_builder';
@@ -41,11 +41,12 @@ describe('the worker entry', () => {
     ['a path that is not a text', [null, 5, '/s'], [null, false, '/s']],
     ['something that is not a list', 'repack please', [null, false, '']],
   ])('answers %s on its own channel', async (_label, start, expected) => {
-    const posted: RepackAnswer[] = [];
+    const posted: unknown[] = [];
     const fs = new TempFileSystem();
     systems.push(fs);
     await runIsolateZipFile(start, { fs, post: (a) => posted.push(a) });
-    expect(posted).toEqual([expected]);
+    // The answer, then the end of the (here empty) folder work as the last message.
+    expect(posted).toEqual([expected, { kind: 'folderDone', ok: true }]);
   });
 });
 
@@ -56,6 +57,7 @@ describe('the main-thread starter', () => {
   ])('resolves with %s', async (_label, bytes, ok) => {
     const { fs, basePath, downloadPath } = storage(bytes);
     expect(await startRepackWorker(downloadPath, basePath, inProcessRepackWorker(fs))).toBe(ok ? downloadPath : false);
+    await extractionFolderReady(`${basePath}/addon`);
     if (ok) expect(Object.keys(unzipAll(new Uint8Array(readFileSync(downloadPath)))).sort()).toEqual(['bp/a.png', 'bp/b.txt', 'bp/manifest.json']);
   });
 
@@ -77,12 +79,44 @@ describe('the main-thread starter', () => {
     expect(await startRepackWorker('/s/a.mcaddon', '/s')).toBe(false);
   });
 
-  it('ends the worker after its answer', async () => {
+  it('answers once the archive is in place, ends the worker once the folder is written, and the folder is awaited', async () => {
     const { fs, basePath, downloadPath } = storage(GOOD);
     let made: { terminated?: boolean } = {};
     const inner = inProcessRepackWorker(fs);
-    await startRepackWorker(downloadPath, basePath, () => (made = inner() as never) as unknown as Worker);
+    expect(await startRepackWorker(downloadPath, basePath, () => (made = inner() as never) as unknown as Worker)).toBe(downloadPath);
+    await extractionFolderReady(`${basePath}/addon`);
     expect(made.terminated).toBe(true);
+    expect(fs.filesBelow(`${basePath}/addon`)).toEqual(['bp/a.png', 'bp/b.txt', 'bp/manifest.json']);
+  });
+
+  it('starts a second repack of the same add-on only after the first one\u2019s folder is written', async () => {
+    const { fs, basePath, downloadPath } = storage(GOOD);
+    const folder = `${basePath}/addon`;
+    let release!: () => void;
+    holdExtractionFolder(folder, new Promise<void>((r) => (release = r)));
+    let started = false;
+    const inner = inProcessRepackWorker(fs);
+    const second = startRepackWorker(downloadPath, basePath, () => ((started = true), inner()));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(started).toBe(false);
+    release();
+    expect(await second).toBe(downloadPath);
+    expect(started).toBe(true);
+    await extractionFolderReady(folder);
+  });
+
+  it.each([
+    ['an archive', GOOD, 'archive'],
+    ['something else', BAD, 'not-archive'],
+    ['an empty archive', addonZip({}), 'not-archive'],
+  ])('checks %s in the worker', async (_label, bytes, expected) => {
+    const { fs, downloadPath } = storage(bytes);
+    expect(await checkArchiveInWorker(downloadPath, inProcessRepackWorker(fs))).toBe(expected);
+  });
+
+  it('tells an unreadable file from one that is no archive', async () => {
+    const { fs, basePath } = storage(GOOD);
+    expect(await checkArchiveInWorker(`${basePath}/missing.mcaddon`, inProcessRepackWorker(fs))).toBe('unreadable');
   });
 });
 

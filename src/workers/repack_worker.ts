@@ -4,11 +4,13 @@
 // The reply port cannot travel through itself, so an answer sent on it carries null in slot 0.
 // A start list whose slot 0 is null is answered on the worker's own postMessage.
 //
-// A second message form, { kind: 'repackBytes', bytes }, repacks bytes without file access
-// (devices, where the worker cannot reach the native files); its buffers are transferred both ways.
-import type { FileSystem } from '../platform/types';
+// A second message form, { kind: 'repackBytes', bytes }, repacks bytes without file access; its
+// buffers are transferred both ways. The device form (device_session.ts) is fed the download in
+// pieces and hands back what to write piece by piece.
+import type { ArchiveCheck, FileSystem } from '../platform/types';
 import { createOpfsFileSystem } from '../platform/web/opfs_files';
-import { repackAddon, repackArchiveBytes, type RepackedArchive } from './addon_archive';
+import { isAddonArchive, repackAddonEarly, repackArchiveBytes, type RepackedArchive } from './addon_archive';
+import { DeviceSession, isDeviceMessage, type DeviceFromWorker } from './device_session';
 
 export type RepackStart = [replyPort: MessagePort | null, downloadPath: string, basePath: string];
 export type RepackAnswer = [replyPort: null, result: string | false, basePath: string];
@@ -22,11 +24,20 @@ export interface RepackBytesAnswer {
   result: Pick<RepackedArchive, 'archive' | 'files'> | false;
 }
 
+export interface ArchiveCheckRequest {
+  kind: 'checkArchive';
+  path: string;
+}
+export interface ArchiveCheckAnswer {
+  kind: 'checkArchive';
+  check: ArchiveCheck;
+}
+
 export interface RepackEntryDeps {
   /** Defaults to OPFS. */
   fs?: FileSystem;
   /** Where an answer goes when slot 0 holds no port; defaults to the worker's postMessage. */
-  post?: (answer: RepackAnswer) => void;
+  post?: (message: RepackAnswer | FolderDone) => void;
   log?: (line: string) => void;
 }
 
@@ -41,27 +52,52 @@ function isPort(value: unknown): value is MessagePort {
   return typeof value === 'object' && value !== null && typeof (value as MessagePort).postMessage === 'function';
 }
 
-/** The worker's entry; also called directly by Node tests. Sends its answer as its last act. */
+/** Sent after the answer once the extraction folder is written; the worker may end then. */
+export interface FolderDone {
+  kind: 'folderDone';
+  ok: boolean;
+}
+
+/**
+ * The worker's entry; also called directly by Node tests. Answers as soon as the new archive
+ * is in place, then writes the extraction folder and says so with a `FolderDone` as its last act.
+ */
 export async function runIsolateZipFile(start: unknown, deps: RepackEntryDeps = {}): Promise<RepackAnswer> {
   const list = Array.isArray(start) ? start : [];
   const port = isPort(list[0]) ? list[0] : null;
   const [, downloadPath, basePath] = list as unknown[];
   let result: string | false = false;
+  let folder: Promise<void> = Promise.resolve();
   if (typeof downloadPath === 'string' && typeof basePath === 'string') {
     try {
-      result = await repackAddon(deps.fs ?? createOpfsFileSystem({ cacheFolders: true }), downloadPath, basePath, { log: deps.log });
+      ({ result, folder } = await repackAddonEarly(deps.fs ?? createOpfsFileSystem({ cacheFolders: true }), downloadPath, basePath, { log: deps.log }));
     } catch (e) {
       deps.log?.(`repack failed: ${String(e)}`);
     }
   }
   const answer: RepackAnswer = [null, result, typeof basePath === 'string' ? basePath : ''];
-  if (port) {
-    port.postMessage(answer);
-    port.close();
-  } else {
-    (deps.post ?? ((a: RepackAnswer) => scope.postMessage(a)))(answer);
-  }
+  const post = port
+    ? (m: RepackAnswer | FolderDone) => port.postMessage(m)
+    : (m: RepackAnswer | FolderDone) => (deps.post ?? ((a: RepackAnswer | FolderDone) => scope.postMessage(a)))(m);
+  post(answer);
+  const ok = await folder.then(
+    () => true,
+    () => false,
+  );
+  post({ kind: 'folderDone', ok });
+  port?.close();
   return answer;
+}
+
+/** Reads a file of the worker's file system and says whether it is an add-on archive. */
+export async function runCheckArchive(path: string, fs: FileSystem = createOpfsFileSystem()): Promise<ArchiveCheckAnswer> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await fs.readFile(path);
+  } catch {
+    return { kind: 'checkArchive', check: 'unreadable' };
+  }
+  return { kind: 'checkArchive', check: isAddonArchive(bytes) ? 'archive' : 'not-archive' };
 }
 
 /** The bytes-only repack and the buffers its answer can hand over without copying. */
@@ -92,9 +128,15 @@ function isBytesRequest(data: unknown): data is RepackBytesRequest {
 // Only inside a worker: importing this module elsewhere (tests) installs nothing.
 if (typeof scope.WorkerGlobalScope !== 'undefined') {
   const log = (line: string) => console.log(line);
+  let device: DeviceSession | undefined;
   scope.onmessage = (event: MessageEvent) => {
     const data: unknown = event.data;
-    if (isBytesRequest(data)) {
+    if (isDeviceMessage(data)) {
+      device ??= new DeviceSession((m: DeviceFromWorker) => scope.postMessage(m), log);
+      device.receive(data);
+    } else if ((data as ArchiveCheckRequest | null)?.kind === 'checkArchive') {
+      void runCheckArchive(String((data as ArchiveCheckRequest).path)).then((answer) => scope.postMessage(answer));
+    } else if (isBytesRequest(data)) {
       const { answer, transfer } = runRepackBytes(data, log);
       scope.postMessage(answer, transfer);
     } else {

@@ -1,5 +1,6 @@
 // Main-thread side of the texture worker: start it, wait for its one answer, end it.
-import { runWorker, type RepackWorkerFactory } from './repack_client';
+import { addonPaths } from './addon_paths';
+import { extractionFolderReady, runWorker, type RepackWorkerFactory } from './repack_client';
 import type { TextureAnswer, TextureExportAnswer, TextureExportRequest, TextureStart, TextureStartSlots } from './texture_worker';
 
 export type { TextureStartSlots } from './texture_worker';
@@ -12,10 +13,19 @@ export const newTextureWorker: RepackWorkerFactory = () =>
  * Runs one extraction. Resolves with the worker's answer list, or false when the worker cannot
  * start, fails or answers something unreadable; a failed extraction answers slot 5 false.
  */
-export function startTextureWorker(
+export async function startTextureWorker(
   start: TextureStartSlots,
   createWorker: RepackWorkerFactory = newTextureWorker,
 ): Promise<TextureAnswer | false> {
+  // A repack of the add-on may still be writing its extraction folder.
+  const [, path, base] = start as unknown[];
+  if (typeof path === 'string' && typeof base === 'string') {
+    try {
+      await extractionFolderReady(addonPaths(path, base).extractionFolder);
+    } catch {
+      // A path with no archive name: the worker answers the failure.
+    }
+  }
   return runWorker(
     createWorker,
     (worker, reply) => {
@@ -28,11 +38,12 @@ export function startTextureWorker(
 }
 
 /** Packs the extraction folder into the export file in a worker; resolves with its path or false. */
-export function startTextureExportWorker(
+export async function startTextureExportWorker(
   folder: string,
   exportPath: string,
   createWorker: RepackWorkerFactory = newTextureWorker,
 ): Promise<string | false> {
+  await extractionFolderReady(folder);
   return runWorker(
     createWorker,
     (worker) => {

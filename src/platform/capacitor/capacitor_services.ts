@@ -3,6 +3,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { FilePicker as NativeFilePicker, type PickFilesResult } from '@capawesome/capacitor-file-picker';
 import { Device } from '@capacitor/device';
+import type { GetValueSource } from '@capacitor-firebase/remote-config';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { splitLocale } from '../locale';
 import type {
@@ -199,6 +200,9 @@ export const remoteConfigKeys = [
   'show_native_ads_list',
 ];
 
+// The plugin's enum is a value of its package entry, which the build does not load (see plugins.ts).
+const STATIC_SOURCE = 0 as GetValueSource.Static;
+
 export class CapacitorRemoteConfig implements RemoteConfigSource {
   private values: RemoteValues = {};
 
@@ -209,7 +213,7 @@ export class CapacitorRemoteConfig implements RemoteConfigSource {
     const read = await Promise.all(this.keys.map((key) => RemoteConfig.getString({ key })));
     const values: RemoteValues = {};
     this.keys.forEach((key, i) => {
-      if (read[i].source !== 'static') values[key] = read[i].value;
+      if (read[i].source !== STATIC_SOURCE) values[key] = read[i].value;
     });
     this.values = values;
   }

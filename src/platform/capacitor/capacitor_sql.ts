@@ -38,7 +38,7 @@ export class CapacitorSqlOpener implements SqlOpener {
             values: request.params.map(toNative),
             readonly: false,
           });
-          const rows = (result.values ?? []).map((raw) => {
+          const rows = (result.values ?? []).map((raw: Record<string, NativeSqlValue>) => {
             const row: SqlRow = {};
             for (const [column, value] of Object.entries(raw)) row[column] = fromNative(value);
             return row;

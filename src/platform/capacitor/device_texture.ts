@@ -7,6 +7,7 @@ import { newTextureWorker } from '../../workers/texture_client';
 import type { TextureDeviceFromWorker, TextureDeviceToWorker } from '../../workers/texture_device_session';
 import { folderTree, listTextures, type TextureAnswer, type TextureStartSlots } from '../../workers/texture_worker';
 import type { FileSystem, TextureWorks } from '../types';
+import type { PieceReader } from './device_repack';
 
 /** The native files as this driver needs them: sizes, and writes of base64 pieces. */
 export interface DeviceTextureFiles extends FileSystem {
@@ -14,8 +15,6 @@ export interface DeviceTextureFiles extends FileSystem {
   writeBase64(path: string, base64: string, append: boolean): Promise<void>;
 }
 
-/** Pieces of a file: bytes (to be transferred) or base64 texts as the bridge gives them. */
-export type PieceReader = (path: string, size: number) => AsyncIterable<Uint8Array | string>;
 
 export interface DeviceTextureOptions {
   files: DeviceTextureFiles;

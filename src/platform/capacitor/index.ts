@@ -1,8 +1,11 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { BackedKeyValueStore } from '../key_value_store';
 import type { Os, Platform } from '../types';
+import { Filesystem } from '@capacitor/filesystem';
+import { extractionFolderReady, type RepackWorkerFactory } from '../../workers/repack_client';
+import { CapacitorFileDownloader, CapacitorFileSystem, type FileTransferCalls, type FilesystemCalls } from './capacitor_files';
+import { DeviceRepacker, pluginPieces, servedPieces } from './device_repack';
 import { CapacitorAds } from './capacitor_ads';
-import { CapacitorFileDownloader, CapacitorFileSystem } from './capacitor_files';
 import {
   CapacitorAddonsChannel,
   CapacitorAnalytics,
@@ -20,12 +23,38 @@ import {
 import { CapacitorSqlOpener } from './capacitor_sql';
 import { createNativeHttpAdapter } from './native_http_adapter';
 import { PreferencesBackend } from './preferences_backend';
-import { WorkerTextureWorks } from '../web/worker_texture';
+import { DeviceTextureWorks } from './device_texture';
+
+export interface DeviceFilePlugins {
+  filesystem?: FilesystemCalls;
+  fileTransfer?: FileTransferCalls;
+  /** Where the WebView serves a native file to the page (`Capacitor.convertFileSrc`). */
+  fileUrl?: (path: string) => string;
+  createWorker?: RepackWorkerFactory;
+  createTextureWorker?: () => Worker;
+}
+
+/**
+ * The files, downloads, repack and texture work of devices, wired as the phone build wires them; tests give
+ * stand-ins for the plugins and the WebView's file server.
+ */
+export function createDeviceFiles(os: Os, plugins: DeviceFilePlugins = {}) {
+  const filesystem = plugins.filesystem ?? Filesystem;
+  const files = new CapacitorFileSystem(os, filesystem);
+  const fileUrl = plugins.fileUrl ?? ((path: string) => Capacitor.convertFileSrc(`file://${path}`));
+  const readPieces = servedPieces(fileUrl, pluginPieces((o) => filesystem.readFile(o)));
+  return {
+    files,
+    downloader: new CapacitorFileDownloader(files, plugins.fileTransfer),
+    repacker: new DeviceRepacker({ files, readPieces, createWorker: plugins.createWorker }),
+    textureWorks: new DeviceTextureWorks({ files, readPieces, createWorker: plugins.createTextureWorker, folderReady: extractionFolderReady }),
+  };
+}
 
 /** The device adapters (Android and iOS shells). */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const os: Os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  const files = new CapacitorFileSystem(os);
+  const { files, downloader, repacker, textureWorks } = createDeviceFiles(os);
   return {
     device: await CapacitorDevice.create(os),
     keyValue: new BackedKeyValueStore(new PreferencesBackend()),
@@ -34,8 +63,9 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     crash: new CapacitorCrashReporter(),
     connectivity: new CapacitorConnectivity(),
     files,
-    downloader: new CapacitorFileDownloader(files),
-    textureWorks: new WorkerTextureWorks(),
+    downloader,
+    repacker,
+    textureWorks,
     launcher: new CapacitorUrlLauncher(),
     store: new CapacitorStoreOpener(os),
     remoteConfig: new CapacitorRemoteConfig(),

@@ -31,12 +31,14 @@ import {
   TestUrlLauncher,
   type TestDeviceOptions,
 } from './doubles';
+import { InThreadRepacker } from './in_thread_repacker';
 import { NodeFileDownloader } from './node_downloader';
 import { NodeFileSystem } from './node_files';
 import { InThreadTextureWorks } from './in_thread_texture_works';
 import { NodeSqlOpener } from './node_sqlite';
 
 export * from './doubles';
+export { InThreadRepacker } from './in_thread_repacker';
 export { NodeFileDownloader } from './node_downloader';
 export { NodeFileSystem } from './node_files';
 export { NodeSqlOpener, loadNodeSqlite, notADatabase } from './node_sqlite';
@@ -51,6 +53,7 @@ export interface TestPlatform extends Platform {
   connectivity: TestConnectivity;
   files: NodeFileSystem;
   downloader: NodeFileDownloader;
+  repacker: InThreadRepacker;
   launcher: TestUrlLauncher;
   store: TestStoreOpener;
   remoteConfig: TestRemoteConfig;
@@ -93,6 +96,7 @@ export function createTestPlatform<O extends Partial<Platform> = Record<never, n
     files,
     downloader: new NodeFileDownloader(files),
     textureWorks: new InThreadTextureWorks(files),
+    repacker: new InThreadRepacker(files),
     launcher: new TestUrlLauncher(options.canOpen),
     store: new TestStoreOpener(),
     remoteConfig: new TestRemoteConfig(options.remoteValues),

@@ -87,7 +87,8 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async dispose(): Promise<void> {
-    if (this.folder) await fsp.rm(this.folder, { recursive: true, force: true });
+    // A repack that answered early may still be writing its extraction folder.
+    if (this.folder) await fsp.rm(this.folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   }
 
   private async stat(path: string): Promise<fs.Stats | undefined> {

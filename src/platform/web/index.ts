@@ -21,6 +21,7 @@ import {
   WebStoreOpener,
   WebUrlLauncher,
 } from './web_services';
+import { WorkerRepacker } from './worker_repacker';
 import { WorkerSqlOpener } from './worker_sql_opener';
 import { WorkerTextureWorks } from './worker_texture';
 
@@ -42,6 +43,7 @@ export function createWebPlatform(): Platform {
     files,
     downloader: new FetchFileDownloader(files),
     textureWorks: new WorkerTextureWorks(),
+    repacker: new WorkerRepacker(),
     launcher: new WebUrlLauncher(hooks, device.gameInstalled),
     store: new WebStoreOpener(hooks),
     remoteConfig: new WebRemoteConfig(settings.remoteConfigUrl),

@@ -74,7 +74,8 @@ export class TempFileSystem implements FileSystem {
   }
 
   dispose(): void {
-    fs.rmSync(this.root, { recursive: true, force: true });
+    // A repack that answered early may still be writing its extraction folder.
+    fs.rmSync(this.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   }
 }
 

@@ -6,7 +6,6 @@ import { platform, type DownloadResult } from '../../../platform';
 import { Completer } from '../../../utils/services/remote_config_service';
 import { navigator } from '../../../framework/navigator';
 import { showSnackbar } from '../../../framework/snackbar';
-import { startRepackWorker } from '../../../workers/repack_client';
 import type { TextureAnswer, TextureStartSlots } from '../../../workers/texture_worker';
 import { fileExists } from './addon_files';
 import { closeDialog, type OpenedDialog } from './detail_dialogs';
@@ -76,7 +75,7 @@ export class DetailController extends Controller {
 
   constructor(options: { startRepack?: RepackStarter; startTexture?: TextureStarter } = {}) {
     super();
-    this.startRepack = options.startRepack ?? startRepackWorker;
+    this.startRepack = options.startRepack ?? ((path, base) => platform.repacker.repack(path, base));
     this.startTexture = options.startTexture ?? ((start) => platform.textureWorks.extract(start));
     makeObservable<this, 'setDownloadNames'>(this, {
       nativeAdFlip: observable,
@@ -241,6 +240,20 @@ export class DetailController extends Controller {
     );
   }
 
+  /**
+   * True when the downloaded file is known to be no add-on archive (checked off the UI thread).
+   * A file that could not be read is not known to be bad, so it is never deleted as such.
+   */
+  async isNoAddonArchive(path: string): Promise<boolean> {
+    if (path === '') return true;
+    try {
+      return (await platform.repacker.checkArchive(path)) === 'not-archive';
+    } catch (error) {
+      console.error(error);
+      return false;
+    }
+  }
+
   /** Hands an add-on file to the game (the texture editor's export dialog passes `isBack: false`). */
   importToMinecraft(path: string, options: { isBack?: boolean } = {}): Promise<void> {
     return importToMinecraft(path, options);
@@ -283,10 +296,12 @@ export class DetailController extends Controller {
     page.catch(() => {});
     let answer: TextureAnswer | false;
     try {
+      // The storage folder may still be on its way at the first moments of a run.
+      const base = await this.storageFolder();
       answer = await this.startTexture([
         'My Custom Message',
         path,
-        this.basePath,
+        base,
         [...this.resourcePackDirs],
         [...this.textureImages],
         this.editStartedAt,

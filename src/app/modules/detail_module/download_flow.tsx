@@ -10,7 +10,6 @@ import { useWillPop } from '../../../framework/views';
 import { AddonsItem } from '../../../models/addons_item';
 import { platform } from '../../../platform';
 import { checkBlockGeo } from '../../../widgets/item_phone';
-import { isAddonArchive } from '../../../workers/addon_archive';
 import { appColors, argbToCss } from '../../theme/app_colors';
 import { logStep } from '../../utils/analytics';
 import { MainController } from '../main_module/main_controller';
@@ -48,15 +47,6 @@ function listOf(controller: object, name: string): unknown[] | undefined {
 /** Rows and screens showing an item rebuild on this; the lists hold the same item objects. */
 function refreshItems(): void {
   find(DetailController).itemsChanged();
-}
-
-/** A whole, readable ZIP archive (the repack worker says only "failed"). */
-export async function isZipFile(path: string): Promise<boolean> {
-  try {
-    return isAddonArchive(await platform.files.readFile(path));
-  } catch {
-    return false;
-  }
 }
 
 const ProgressDialog = observer(function ProgressDialog({ onCancel }: { onCancel: () => void }) {
@@ -147,7 +137,7 @@ export async function downloadInstallAddon(item: AddonsItem, options: DownloadIn
   };
 
   if (fixer) {
-    if (!detail.isDownloadDone || !(await isZipFile(downloadPath))) {
+    if (!detail.isDownloadDone || (await detail.isNoAddonArchive(downloadPath))) {
       closeWaiting();
       await failed();
       return;
@@ -174,7 +164,7 @@ export async function downloadInstallAddon(item: AddonsItem, options: DownloadIn
   await detail.isolateZipFile(downloadPath);
   item.isDownloaded = true;
   const repacked = (await detail.repackDone?.future) ?? false;
-  if (!repacked && !(await isZipFile(downloadPath))) {
+  if (!repacked && (await detail.isNoAddonArchive(downloadPath))) {
     closeRepackWait();
     await failed();
     return;

@@ -10,6 +10,7 @@ import { snackbars } from '../../../../framework/snackbar';
 import { shownToasts } from '../../../../framework/toast';
 import { NavigatorHost, OverlayHost } from '../../../../framework/views';
 import { AddonsItem } from '../../../../models/addons_item';
+import type { Platform } from '../../../../platform';
 import { useTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../../../platform/testing';
 import { startRepackWorker } from '../../../../workers/repack_client';
 import { inProcessRepackWorker } from '../../../../workers/test_support/in_process_worker';
@@ -64,11 +65,18 @@ export interface HarnessOptions extends TestPlatformOptions {
   search?: () => SearchController;
   /** In place of the in-process repack worker. */
   startRepack?: RepackStarter;
+  /** Services put in place of the test doubles (the device adapters, for the device road). */
+  platformOverrides?: Partial<Platform>;
+  /** The controller's own wiring: the platform's repacker, as the app starts it. */
+  platformRepack?: boolean;
 }
 
 export function setUpHarness(options: HarnessOptions = {}): Harness {
   // The age question is answered: on Android the ad start-up's gate would stand over every flow.
-  const platform = useTestPlatform({ ...options, keyValue: { MAX_AD_CONTENT: '"MAX_AD_CONTENT_RATING_MA"', ...options.keyValue } });
+  const platform = useTestPlatform(
+    { ...options, keyValue: { MAX_AD_CONTENT: '"MAX_AD_CONTENT_RATING_MA"', ...options.keyValue } },
+    options.platformOverrides,
+  ) as TestPlatform;
   registry.reset();
   navigator.reset();
   snackbars.clear();
@@ -76,7 +84,7 @@ export function setUpHarness(options: HarnessOptions = {}): Harness {
   registry.lazyPut(AdsController, () => new AdsController());
   registry.lazyPut(MainController, () => new MainController({ repository: null, searchProvider: noSearch }));
   const startRepack: RepackStarter = options.startRepack ?? ((path, base) => startRepackWorker(path, base, inProcessRepackWorker(platform.files)));
-  registry.lazyPut(DetailController, () => new DetailController({ startRepack }));
+  registry.lazyPut(DetailController, () => new DetailController(options.platformRepack ? {} : { startRepack }));
   translations.install({ locale: AppTranslation.fallbackLocale, fallbackLocale: AppTranslation.fallbackLocale, translations: new AppTranslation() });
   registry.lazyPut(SearchController, options.search ?? (() => new SearchController()));
   registry.lazyPut(TextureController, () => new TextureController());
