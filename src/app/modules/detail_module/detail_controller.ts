@@ -70,8 +70,9 @@ export class DetailController extends Controller {
   private downloadSeq = 0;
   private readonly startRepack: RepackStarter;
   private readonly startTexture: TextureStarter;
-  /** The loading dialog of the running texture extraction. */
+  /** The loading dialog of the texture extraction about to start. */
   private textureLoading?: OpenedDialog;
+  private textureTurn: Promise<void> = Promise.resolve();
 
   constructor(options: { startRepack?: RepackStarter; startTexture?: TextureStarter } = {}) {
     super();
@@ -289,8 +290,17 @@ export class DetailController extends Controller {
    * lists take slots 4 and 5, the loading dialog closes and the editor opens. A failed
    * extraction closes the dialog and says so instead.
    */
-  async isolateImage(path: string): Promise<void> {
+  isolateImage(path: string): Promise<void> {
     console.log(`isolateImage ${path}`);
+    const dialog = this.textureLoading;
+    this.textureLoading = undefined;
+    // One extraction at a time: a second request would write the same folder.
+    const turn = this.textureTurn.then(() => this.runExtraction(path, dialog));
+    this.textureTurn = turn.catch(() => {});
+    return turn;
+  }
+
+  private async runExtraction(path: string, dialog: OpenedDialog | undefined): Promise<void> {
     // The editor's code loads while the worker runs.
     const page = import('../texture_module/texture_page');
     page.catch(() => {});
@@ -311,8 +321,6 @@ export class DetailController extends Controller {
       console.error(error);
       answer = false;
     }
-    const dialog = this.textureLoading;
-    this.textureLoading = undefined;
     const images = answer ? answer[5] : false;
     if (!answer || images === false) {
       closeDialog(dialog);
