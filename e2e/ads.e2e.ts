@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { appLog, expect, openApp, phone, shot, test } from './fixtures';
+import { appLog, expect, openApp, phone, shot, tablet, test } from './fixtures';
 
 // Advertising in the browser build, through the simulated ads service the app ships: house ads
 // while no native ad is there, native test ads, the banner, interstitials and app-open ads.
@@ -109,6 +109,23 @@ test.describe('on a phone', () => {
     await expect.poll(async () => (await ads(page)).loads.filter((l) => l.kind === 'interstitial').length).toBe(2);
   });
 
+  test('DOWNLOAD shows an interstitial and the download goes on behind it', async ({ page }) => {
+    await openApp(page, { query: filling });
+    await expect.poll(() => interstitialLoaded(page)).toBe(true);
+    await newest(page).locator('.item-phone .item-title').first().click();
+    const button = page.locator('.download-button');
+    await expect(button).toHaveText('DOWNLOAD');
+    await button.click();
+    const interstitial = page.getByTestId('test-interstitial');
+    await expect(interstitial).toBeVisible();
+    // The flow has not waited for the ad: its next dialog is already there under it.
+    const after = page.locator('.route-dialog-backdrop [role="dialog"]', { hasText: "TO FIX THIS BLOCK'S BUG" });
+    await expect(after).toBeAttached({ timeout: 20_000 });
+    await expect(interstitial).toBeVisible();
+    await interstitial.getByRole('button', { name: 'Close ad' }).click();
+    await expect(after).toBeVisible();
+  });
+
   test('coming back to the foreground shows the app-open test ad', async ({ page }) => {
     await openApp(page, { query: filling });
     await expect(newest(page).locator('.item-phone').first()).toBeVisible();
@@ -138,6 +155,7 @@ test.describe('on a phone', () => {
     await expect(area).toHaveAttribute('data-kind', 'Exit');
     expect((await area.boundingBox())!.height).toBe(330);
     await expect(area.getByTestId('test-native-ad')).toBeVisible();
+    await shot(page, 'ads-exit');
   });
 
   test('at a first start on Android the age gate comes first; its rating configures the requests before any app-open ad loads', async ({ page }) => {
@@ -155,5 +173,21 @@ test.describe('on a phone', () => {
     // Accepting the wheel untouched means a child of 3.
     expect(log.configurations[0]!.maxAdContentRating).toBe('G');
     await expect.poll(async () => (await ads(page)).loads.some((l) => l.kind === 'appOpen')).toBe(true);
+  });
+});
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: tablet });
+
+  test('list slots are 200 high and the list pool asks the tablet layout', async ({ page }) => {
+    const release = await holdRemoteConfig(page);
+    await openApp(page, { query: filling });
+    const slot = newest(page).getByTestId('native-ad-home').first();
+    await expect(slot.getByTestId('house-ad')).toBeVisible({ timeout: 10_000 });
+    expect((await slot.boundingBox())!.height).toBe(200);
+    expect((await slot.getByTestId('house-ad-picture').boundingBox())!.width).toBe(370);
+    await shot(page, 'ads-house-ad-tablet');
+    await release();
+    await expect(slot.getByTestId('test-native-ad')).toHaveAttribute('data-type', 'NativeAdHomeTablet');
   });
 });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { HomeProvider } from '../app/data/provider/home_provider';
 import { MainController } from '../app/modules/main_module/main_controller';
 import { MoreAppsController } from '../app/modules/more_apps_module/more_apps_controller';
@@ -98,6 +98,27 @@ function DownloadButton({ entry, style }: { entry: MoreApp; style: CSSProperties
   );
 }
 
+/**
+ * Up to `maxLines` lines of text, fewer when fewer whole lines fit in the height the layout
+ * leaves: a line cut in half would show under the button.
+ */
+function FittingLines({ text, fontSize, maxLines, className }: { text: string; fontSize: number; maxLines: number; className: string }) {
+  const area = useRef<HTMLDivElement>(null);
+  const lineHeight = Math.round(fontSize * 1.25);
+  useLayoutEffect(() => {
+    const el = area.current!;
+    const lines = Math.max(1, Math.min(maxLines, Math.floor(el.clientHeight / lineHeight)));
+    (el.firstElementChild as HTMLElement).style.webkitLineClamp = String(lines);
+  });
+  return (
+    <div ref={area} className={className} style={{ fontSize, lineHeight: `${lineHeight}px`, overflow: 'hidden' }}>
+      <div className="house-ad-clamp" style={{ WebkitLineClamp: maxLines }}>
+        {text}
+      </div>
+    </div>
+  );
+}
+
 /** The house-ad layout of `kind` for `entry`; any other kind gives an empty box. */
 export function containerLoadingAd(_context: unknown, entry: MoreApp, kind: HouseAdKind): ReactNode {
   const phone = isPhone();
@@ -111,13 +132,10 @@ export function containerLoadingAd(_context: unknown, entry: MoreApp, kind: Hous
           <div className="house-ad-name house-ad-clamp" style={{ fontSize: phone ? 15 : 24, WebkitLineClamp: 2 }}>
             {entry.name}
           </div>
-          <div className="house-ad-clamp" style={{ fontSize: phone ? 14 : 20, WebkitLineClamp: phone ? 4 : 6 }}>
-            {entry.description}
-          </div>
-          <div style={{ flex: 1 }} />
+          <FittingLines className="house-ad-home-description" fontSize={phone ? 14 : 20} maxLines={phone ? 4 : 6} text={entry.description} />
           <DownloadButton
             entry={entry}
-            style={{ width: phone ? width * 0.27 : 120, height: phone ? 30 : 35, borderRadius: 5, fontSize: 11, flex: 'none' }}
+            style={{ width: phone ? width * 0.27 : 120, height: phone ? 30 : 35, borderRadius: 5, fontSize: 11, flex: 'none', marginTop: 'auto' }}
           />
         </div>
         <div className="house-ad-home-picture" data-testid="house-ad-picture" style={{ width: pictureWidth }}>
