@@ -160,8 +160,7 @@ export class HomeController extends Controller {
     const question = createElement(QuestionPage);
     find(MoreAppsController);
     const more = createElement(MoreAppsPage);
-    find(MainController);
-    const favorite = createElement(FavoritePage);
+    const favorite = createElement(FavoritePage, { mainController: find(MainController) });
     this.pageMap.merge([
       [HomePageEnum.main, main],
       [HomePageEnum.language, language],

@@ -19,7 +19,7 @@ export function mainTabPages(mainController: MainController): [string, ReactNode
     [MainPageEnum.download, <MainPageDownload mainController={mainController} />],
     [MainPageEnum.newest, <MainPageCreateTime mainController={mainController} />],
     [MainPageEnum.search, <SearchPage />],
-    [MainPageEnum.manage, <DownloadedPage />],
+    [MainPageEnum.manage, <DownloadedPage mainController={mainController} />],
   ];
 }
 
