@@ -12,6 +12,8 @@ const config: ShellConfig = {
   webDir: 'dist',
   plugins: {
     CapacitorHttp: { enabled: true },
+    // iOS: the keyboard covers the page instead of resizing it (Android: the activity's soft-input mode).
+    Keyboard: { resize: 'none' },
   },
 };
 

@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { catalogue, clearFaults, expect, openApp, phone, SEARCH_PATH, setFaults, shot, tablet, test } from './fixtures';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { catalogue, clearFaults, demoPort, demoUrl, expect, openApp, phone, SEARCH_PATH, setFaults, shot, tablet, test } from './fixtures';
 
 // The newest and hottest tabs, their rows and the featured carousel, on a phone and a tablet.
 
@@ -30,6 +32,51 @@ function newestWithMarkers(ids: string[]): (string | null)[] {
     out.push(id);
   }
   return out;
+}
+
+/**
+ * A relay on loopback in front of the demo server that sends the whole-catalogue reply spread
+ * evenly over `spreadMs`, a piece every 50 ms; every other request passes at full speed.
+ */
+async function startSlowLink(spreadMs: number): Promise<{ url: string; slowReplies: number; close(): Promise<void> }> {
+  const state = { slowReplies: 0 };
+  const server = http.createServer((req, res) => {
+    const upstream = http.request(`${demoUrl}${req.url}`, { method: req.method, headers: { ...req.headers, host: `127.0.0.1:${demoPort}` } }, (reply) => {
+      const slow = (req.url ?? '').startsWith(`${SEARCH_PATH}?search_keyword=tavimo&`);
+      res.writeHead(reply.statusCode ?? 502, reply.headers);
+      if (!slow) return void reply.pipe(res);
+      state.slowReplies++;
+      const parts: Buffer[] = [];
+      reply.on('data', (b: Buffer) => parts.push(b));
+      reply.on('end', () => {
+        const body = Buffer.concat(parts);
+        const pieces = Math.max(1, Math.round(spreadMs / 50));
+        const size = Math.ceil(body.length / pieces);
+        let at = 0;
+        const timer = setInterval(() => {
+          if (res.destroyed) return clearInterval(timer);
+          res.write(body.subarray(at, at + size));
+          at += size;
+          if (at >= body.length) {
+            clearInterval(timer);
+            res.end();
+          }
+        }, 50);
+      });
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return Object.assign(state, {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  });
 }
 
 const newestTab = (page: Page) => page.getByTestId('catalogue-newest');
@@ -78,6 +125,22 @@ test.describe('on a phone', () => {
     await page.evaluate(() => (window as unknown as { __tavimo: { setConnectivity(k: string): void } }).__tavimo.setConnectivity('wifi'));
     await page.getByRole('button', { name: 'Reload' }).click();
     await expect(newestTab(page).locator('.item-phone').first()).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('a catalogue that keeps arriving over a slow link for longer than 15 s is shown, not timed out', async ({ page }) => {
+    test.setTimeout(120_000);
+    // A slow link of this test's own, so that other tests' catalogues stay fast.
+    const link = await startSlowLink(20_000);
+    try {
+      const started = Date.now();
+      await openApp(page, { query: { content_server: link.url } });
+      await expect(newestTab(page).locator('.item-phone').first()).toBeVisible({ timeout: 90_000 });
+      expect(Date.now() - started).toBeGreaterThan(15_000);
+      expect(link.slowReplies).toBeGreaterThan(0);
+      await expect(page.getByTestId('catalogue-timeout')).toHaveCount(0);
+    } finally {
+      await link.close();
+    }
   });
 
   test('newest sorts by creation time, hottest by download count; rows show name, author, count and DOWNLOAD', async ({ page }) => {

@@ -77,7 +77,12 @@ export interface DeviceInfo {
   /** Fires when the device's locale settings change while the app runs. */
   onLocaleChange(listener: () => void): () => void;
   packageInfo(): Promise<PackageInfo>;
+  /** Allows only the two portrait orientations, up and down. */
   lockPortrait(): Promise<void>;
+  /** Light status-bar icons, for app bars of a dark colour. */
+  setLightStatusBarIcons(): Promise<void>;
+  /** The on-screen keyboard covers the page: the layout keeps its size when it opens. */
+  keepLayoutUnderKeyboard(): Promise<void>;
 }
 
 export interface FileEntry {

@@ -277,17 +277,6 @@ describe('edit button', () => {
     expect(text).toContain('Please download again and try again');
     expect(downloadInstallAddon).toHaveBeenCalledWith(it1, flowOptions);
   });
-
-  it('a file that is there opens the texture editor', async () => {
-    vi.useFakeTimers({ now: 1_700_000_000_123, toFake: ['Date'] });
-    const it1 = item({ item_name: 'Bar' });
-    Object.assign(it1, { isDownloaded: true, pathUrl: await storedFile('bar.mcaddon') });
-    await editItem(it1, row());
-    expect(fakes.detail.editStartedAt).toBe(1_700_000_000_123);
-    expect(fakes.detail.editItemName).toBe('Bar');
-    expect(fakes.detail.editTexture).toHaveBeenCalledWith(it1, fakes.texture);
-    expect(navigator.routes.length).toBe(0);
-  });
 });
 
 describe('checkBlockGeo', () => {

@@ -4,7 +4,10 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { FilePicker as NativeFilePicker, type PickFilesResult } from '@capawesome/capacitor-file-picker';
 import { Device } from '@capacitor/device';
 import type { GetValueSource } from '@capacitor-firebase/remote-config';
+import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
 import { Network, type ConnectionStatus } from '@capacitor/network';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { splitLocale } from '../locale';
 import type {
   AddonsDetailChannel,
@@ -33,7 +36,6 @@ import {
   InAppReview,
   NativeFileOpener,
   RemoteConfig,
-  ScreenOrientation,
 } from './plugins';
 
 // Thin adapters over the device plugins; the logic the app needs lives above them.
@@ -87,8 +89,23 @@ export class CapacitorDevice implements DeviceInfo {
     return { packageName: info.id, buildNumber: info.build, version: info.version, appName: info.name };
   }
 
+  /**
+   * The plugin's "portrait" is portrait up alone, so the two portrait orientations are the
+   * shell's own configuration (README): on iOS unlocking returns to it; on Android any lock
+   * would narrow it.
+   */
   lockPortrait(): Promise<void> {
-    return ScreenOrientation.lock({ orientation: 'portrait' });
+    return this.os === 'ios' ? ScreenOrientation.unlock() : Promise.resolve();
+  }
+
+  /** The "dark" style is the one with light icons. */
+  setLightStatusBarIcons(): Promise<void> {
+    return StatusBar.setStyle({ style: Style.Dark });
+  }
+
+  /** iOS only; on Android the activity's soft-input mode does it (README). */
+  keepLayoutUnderKeyboard(): Promise<void> {
+    return this.os === 'ios' ? Keyboard.setResizeMode({ mode: KeyboardResize.None }) : Promise.resolve();
   }
 }
 

@@ -70,4 +70,25 @@ describe('createNativeHttpAdapter', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect((await timedOut).code).toBe(AxiosError.ECONNABORTED);
   });
+  it('leaves the connect and receive time-outs to the native stack: a long reply is not cut off', async () => {
+    vi.useFakeTimers();
+    let answer: (r: HttpResponse) => void = () => {};
+    const { client, request } = clientAnswering(() => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    const pending = client.get('/x', { connectTimeout: 15000, receiveTimeout: 30000 });
+    expect(request.mock.calls[0][0]).toMatchObject({ connectTimeout: 15000, readTimeout: 30000 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    answer({ status: 200, data: 'late', headers: {}, url: '' });
+    expect((await pending).data).toBe('late');
+  });
+
+  it.each([
+    ['Android', 'timeout'],
+    ['Android', 'Read timed out'],
+    ['Android', 'failed to connect to /10.0.0.1 (port 80) from /10.0.0.2 (port 4711) after 15000ms'],
+    ['iOS', 'The request timed out.'],
+  ])('reports a native time-out (%s: %s) as a time-out', async (_os, message) => {
+    const { client } = clientAnswering(() => Promise.reject(new Error(message)));
+    const error = await failure(client.get('/x', { connectTimeout: 15000, receiveTimeout: 15000 }));
+    expect([error.code, error.message]).toEqual([AxiosError.ECONNABORTED, message]);
+  });
 });

@@ -8,10 +8,13 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { base64ToBytes } from '../base64';
+import '../reply_timeouts';
 
 // On devices the content server sends no CORS headers, so axios sends through the native HTTP
 // stack. The native call cannot be cancelled: a cancel or time-out settles the axios request
-// at once and the late native answer is ignored.
+// at once and the late native answer is ignored. The connect and receive time-outs
+// (`connectTimeout`, `receiveTimeout`) are the native stack's own connect and read time-outs, so a
+// reply that keeps arriving is never cut off; axios's `timeout` stays a limit on the whole request.
 
 export type NativeRequest = (options: HttpOptions) => Promise<HttpResponse>;
 
@@ -41,6 +44,14 @@ function bodyOf(data: NativeData, type: HttpResponseType): unknown {
   return type === 'arraybuffer' ? bytes.buffer : new Blob([bytes as Uint8Array<ArrayBuffer>]);
 }
 
+// How the native stacks word their time-outs (Android: "timeout", "Read timed out", "failed to
+// connect ... after 15000ms"; iOS: "The request timed out.").
+const NATIVE_TIMEOUT = /timed? ?out|timeout|after \d+ ?ms/i;
+
+function timeoutCode(config: InternalAxiosRequestConfig): string {
+  return config.transitional?.clarifyTimeoutError ? AxiosError.ETIMEDOUT : AxiosError.ECONNABORTED;
+}
+
 export function createNativeHttpAdapter(request: NativeRequest): AxiosAdapter {
   return (config) =>
     new Promise<AxiosResponse>((resolve, reject) => {
@@ -60,9 +71,8 @@ export function createNativeHttpAdapter(request: NativeRequest): AxiosAdapter {
       };
       signal?.addEventListener?.('abort', onAbort);
       if (config.timeout) {
-        const code = config.transitional?.clarifyTimeoutError ? AxiosError.ETIMEDOUT : AxiosError.ECONNABORTED;
         timer = setTimeout(
-          () => settle(() => reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, code, config))),
+          () => settle(() => reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, timeoutCode(config), config))),
           config.timeout,
         );
       }
@@ -74,8 +84,8 @@ export function createNativeHttpAdapter(request: NativeRequest): AxiosAdapter {
         headers: headersOf(config),
         data: config.data,
         responseType,
-        connectTimeout: config.timeout || undefined,
-        readTimeout: config.timeout || undefined,
+        connectTimeout: config.connectTimeout || config.timeout || undefined,
+        readTimeout: config.receiveTimeout || config.timeout || undefined,
         disableRedirects: config.maxRedirects === 0,
         // The URL above already carries the query.
         shouldEncodeUrlParams: false,
@@ -96,8 +106,9 @@ export function createNativeHttpAdapter(request: NativeRequest): AxiosAdapter {
           }),
         (error: unknown) =>
           settle(() => {
-            const message = error instanceof Error ? error.message : 'Network Error';
-            reject(new AxiosError(message || 'Network Error', AxiosError.ERR_NETWORK, config));
+            const message = (error instanceof Error ? error.message : '') || 'Network Error';
+            const code = NATIVE_TIMEOUT.test(message) ? timeoutCode(config) : AxiosError.ERR_NETWORK;
+            reject(new AxiosError(message, code, config));
           }),
       );
     });

@@ -19,10 +19,6 @@ export interface AddonsDetailPlugin {
   check1331(): Promise<{ value: boolean }>;
 }
 
-export interface ScreenOrientationPlugin {
-  lock(options: { orientation: 'portrait' }): Promise<void>;
-}
-
 /** Blobs cross the SQLite bridge as arrays of byte values. */
 export type NativeSqlValue = null | number | string | number[];
 
@@ -33,5 +29,4 @@ export const InAppReview = registerPlugin<InAppReviewPlugin>('InAppReview');
 export const NativeFileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
 export const FileTransfer = registerPlugin<FileTransferPlugin>('FileTransfer');
 export const AddonsDetail = registerPlugin<AddonsDetailPlugin>('AddonsDetail');
-export const ScreenOrientation = registerPlugin<ScreenOrientationPlugin>('ScreenOrientation');
 export const CapacitorSQLite = registerPlugin<CapacitorSQLitePlugin>('CapacitorSQLite');

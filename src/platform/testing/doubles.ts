@@ -121,6 +121,8 @@ export class TestDevice implements DeviceInfo {
   currentLocale: { languageCode: string; countryCode?: string };
   info: PackageInfo;
   portraitLocks = 0;
+  statusBarIcons: 'light' | undefined = undefined;
+  keyboardOverlays = false;
   private readonly listeners = new Listeners<[]>();
 
   constructor(options: Partial<TestDeviceOptions> = {}) {
@@ -150,6 +152,14 @@ export class TestDevice implements DeviceInfo {
 
   async lockPortrait(): Promise<void> {
     this.portraitLocks++;
+  }
+
+  async setLightStatusBarIcons(): Promise<void> {
+    this.statusBarIcons = 'light';
+  }
+
+  async keepLayoutUnderKeyboard(): Promise<void> {
+    this.keyboardOverlays = true;
   }
 }
 

@@ -13,6 +13,7 @@
 
 import { onTestFinished } from 'vitest';
 import { installPlatform } from '../index';
+import { replyTimeoutAdapter } from '../reply_timeouts';
 import type { Platform, RemoteValues } from '../types';
 import {
   TestAddonsChannel,
@@ -106,7 +107,7 @@ export function createTestPlatform<O extends Partial<Platform> = Record<never, n
     localImages: new TestLocalImages(),
     lifecycle: new TestLifecycle(),
     ads: new TestAds(),
-    httpAdapter: undefined,
+    httpAdapter: replyTimeoutAdapter(),
     dispose: () => files.dispose(),
   };
   return { ...doubles, ...overrides } as unknown as OverriddenTestPlatform<O>;

@@ -1,5 +1,6 @@
 import { settings } from '../../constants/settings';
 import { BackedKeyValueStore } from '../key_value_store';
+import { replyTimeoutAdapter } from '../reply_timeouts';
 import type { Platform } from '../types';
 import { FetchFileDownloader } from './fetch_downloader';
 import { LocalStorageBackend } from './local_storage_backend';
@@ -34,7 +35,7 @@ export function createWebPlatform(): Platform {
   const device = readWebDeviceSettings();
   const files = createOpfsFileSystem();
   return {
-    device: new WebDevice(device),
+    device: new WebDevice(device, hooks),
     keyValue: new BackedKeyValueStore(new LocalStorageBackend()),
     sql: new WorkerSqlOpener(),
     analytics: new WebAnalytics(hooks),
@@ -53,6 +54,6 @@ export function createWebPlatform(): Platform {
     localImages: new WebLocalImages(files),
     lifecycle: new WebLifecycle(hooks),
     ads: new WebAds(hooks, readWebAdsSettings(device.os)),
-    httpAdapter: undefined,
+    httpAdapter: replyTimeoutAdapter(),
   };
 }

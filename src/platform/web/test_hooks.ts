@@ -12,6 +12,9 @@ export interface TavimoTestHooks {
   /** Files handed to "open with another app". */
   opened: { path: string; mimeType: string }[];
   exited: boolean;
+  /** What the pages asked of the system bars and the keyboard. */
+  statusBarIcons?: 'light';
+  keyboardOverlays?: boolean;
   adsInitialized: boolean;
   /** The simulated ads service's records and switches (set when it is made). */
   ads?: WebAdsHooks;

@@ -33,7 +33,10 @@ export class WebDevice implements DeviceInfo {
   readonly androidSdk: number;
   readonly iosVersion: string;
 
-  constructor(private readonly settings: WebDeviceSettings) {
+  constructor(
+    private readonly settings: WebDeviceSettings,
+    private readonly hooks: TavimoTestHooks,
+  ) {
     this.os = settings.os;
     this.androidSdk = settings.androidSdk;
     this.iosVersion = settings.iosVersion;
@@ -54,9 +57,25 @@ export class WebDevice implements DeviceInfo {
   }
 
   async lockPortrait(): Promise<void> {
-    // Desktop browsers refuse orientation locks; the phone-sized viewport is portrait anyway.
+    // "portrait" is either way up. Desktop browsers refuse orientation locks; the phone-sized
+    // viewport is portrait anyway.
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     await orientation.lock?.('portrait').catch(() => undefined);
+  }
+
+  /** A browser draws its own bar; the request is recorded for tests. */
+  async setLightStatusBarIcons(): Promise<void> {
+    this.hooks.statusBarIcons = 'light';
+  }
+
+  /**
+   * Where the browser lets the page say so, the keyboard overlays the page (the viewport's
+   * "interactive-widget" in index.html does it in the others).
+   */
+  async keepLayoutUnderKeyboard(): Promise<void> {
+    const keyboard = (navigator as Navigator & { virtualKeyboard?: { overlaysContent: boolean } }).virtualKeyboard;
+    if (keyboard) keyboard.overlaysContent = true;
+    this.hooks.keyboardOverlays = true;
   }
 }
 

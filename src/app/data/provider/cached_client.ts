@@ -2,12 +2,14 @@
 
 import axios, { type AxiosAdapter } from 'axios';
 import { buildKeyGenerator, setupCache, type AxiosCacheInstance } from 'axios-cache-interceptor';
+import { replyTimeoutAdapter } from '../../../platform/reply_timeouts';
 import { attachReplyCheck, type ReplyCheck } from './items_reply_check';
 import { attachRequestLogger, attachResponseLogger } from './logger_interceptor';
 import { REPLY_MAX_AGE_MS, REPLY_STALE_LIMIT_MS, type ReplyCacheStorage } from './reply_cache_storage';
 
 export interface CachedClientOptions {
   baseURL: string;
+  /** The connect time-out and the receive time-out (the longest wait for the next data of a reply). */
   timeoutMs: number;
   storage: ReplyCacheStorage;
   adapter?: AxiosAdapter;
@@ -27,8 +29,10 @@ const keyByAddress = buildKeyGenerator((request) => `${request.baseURL ?? ''}${r
 export function createCachedClient(options: CachedClientOptions): CachedClient {
   const base = axios.create({
     baseURL: options.baseURL,
-    timeout: options.timeoutMs,
-    adapter: options.adapter,
+    // Not a limit on the whole request: a large reply may take long while it keeps arriving.
+    connectTimeout: options.timeoutMs,
+    receiveTimeout: options.timeoutMs,
+    adapter: options.adapter ?? replyTimeoutAdapter(),
     // The body stays a text: it is stored as it came and parsed by the model readers.
     responseType: 'text',
     transformResponse: [(data: unknown) => data],

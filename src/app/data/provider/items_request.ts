@@ -8,7 +8,7 @@ import type { CachedClient } from './cached_client';
 export const ITEMS_PATH = '/mine-craft-sv/index.php/MainHome/search_items_by_type';
 export const DATA_VERSION_PATH = '/mine-craft-sv/index.php/General/get_data_version';
 
-/** Connect and receive time-outs of the catalogue and search clients (axios has one time-out for both). */
+/** Connect and receive time-outs of the catalogue and search clients (each the same value). */
 export const CATALOGUE_TIMEOUT_MS = 15000;
 export const SEARCH_TIMEOUT_MS = 30000;
 /** The small client of the data-version request and the store lookup. */

@@ -127,7 +127,41 @@ describe('MainProvider.getItem', () => {
     const { main, search } = providers({ timeoutMs: 50 });
     expect(await main.getItem()).toBe('timeOut');
     expect(await search.getSearchItems('x')).toBe('timeOut');
-    expect(log.some((l) => l.startsWith('Error: timeout of 50ms exceeded'))).toBe(true);
+    expect(log.some((l) => l.startsWith('Error: connect timeout of 50ms exceeded'))).toBe(true);
+  });
+
+  it('reads a reply whole that keeps arriving for far longer than the time-out', async () => {
+    const body = JSON.stringify([item('1'), item('2'), item('3')]);
+    // Twelve pieces 100 ms apart: about 1.2 s in all against a time-out of 700 ms (axios reports
+    // progress at most three times a second).
+    server.reply = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const size = Math.ceil(body.length / 12);
+      let at = 0;
+      const next = () => {
+        res.write(body.slice(at, at + size));
+        at += size;
+        if (at < body.length) setTimeout(next, 100);
+        else res.end();
+      };
+      next();
+    };
+    const { main, search } = providers({ timeoutMs: 700 });
+    const started = Date.now();
+    expect((await main.getItem()) as unknown[]).toHaveLength(3);
+    expect(Date.now() - started).toBeGreaterThan(1000);
+    expect((await search.getSearchItems('x')) as unknown[]).toHaveLength(3);
+  });
+
+  it('gives "timeOut" when a reply stops arriving midway, after the receive time-out', async () => {
+    server.reply = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('[{"item_id": "1", ');
+    };
+    const { main, search } = providers({ timeoutMs: 100 });
+    expect(await main.getItem()).toBe('timeOut');
+    expect(await search.getSearchItems('x')).toBe('timeOut');
+    expect(log.filter((l) => l.startsWith('Error: receive timeout of 100ms exceeded'))).toHaveLength(2);
   });
 
   it('gives "timeOut" with "time out test" for a refused connection', async () => {
@@ -348,6 +382,17 @@ describe('SearchProvider.getSearchItems', () => {
   it('answers a refused connection with an empty list', async () => {
     await server.close();
     expect(await providers().search.getSearchItems('x')).toEqual([]);
+  });
+
+  it.each([
+    [6, 2],
+    [11, 0],
+  ])('offline with a search reply %i days old gives %i items', async (days, count) => {
+    const { search } = providers();
+    expect((await search.getSearchItems('castle')) as unknown[]).toHaveLength(2);
+    now += days * DAY;
+    await server.close();
+    expect(await search.getSearchItems('castle')).toEqual(count === 0 ? [] : [expect.anything(), expect.anything()]);
   });
 });
 

@@ -136,6 +136,9 @@ function NativeAdSlot({ index }: { index: number }) {
 }
 
 function AppBar({ title }: { title: string }) {
+  useEffect(() => {
+    platform.device.setLightStatusBarIcons().catch((e: unknown) => console.log(e));
+  }, []);
   return (
     <div
       className="detail-app-bar"

@@ -2,6 +2,7 @@ import { AdsController } from '../../../controllers/ads_controller';
 import { adPools } from '../../../controllers/native_ad_controller_new';
 import { back, showDialog } from '../../../framework/dialogs';
 import { find } from '../../../framework/registry';
+import { ErrorBoundary } from '../../../framework/views';
 import { NativeAdDetailWidget } from '../../../widgets/native_ad_detail_widget';
 import { platform } from '../../../platform';
 import { appColors, argbToCss, kColorGrey } from '../../theme/app_colors';
@@ -43,7 +44,9 @@ function ExitAdArea() {
   if (!pool) return null;
   return (
     <div className="exit-dialog-ad" style={{ background: 'rgba(0, 0, 0, 0.05)' }}>
-      <NativeAdDetailWidget adsController={find(AdsController)} adCompleter={pool.getAdsByIncreaseIndex(0)} kind="Exit" />
+      <ErrorBoundary>
+        <NativeAdDetailWidget adsController={find(AdsController)} adCompleter={pool.getAdsByIncreaseIndex(0)} kind="Exit" />
+      </ErrorBoundary>
     </div>
   );
 }

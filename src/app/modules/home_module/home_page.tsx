@@ -95,6 +95,12 @@ export const HomePage = observer(function HomePage() {
 
   useWillPop(() => homeBackKeyGuard(homeController));
 
+  // Light icons over the app bar; the keyboard of a search covers the tab bar instead of lifting it.
+  useEffect(() => {
+    platform.device.setLightStatusBarIcons().catch((e: unknown) => console.log(e));
+    platform.device.keepLayoutUnderKeyboard().catch((e: unknown) => console.log(e));
+  }, []);
+
   useEffect(() => {
     const closeDrawer = () => void menuRef.current?.close();
     homeController.scaffoldKey.current = {

@@ -107,8 +107,23 @@ describe('MainPage', () => {
     expect(labels()[1].style.color).toBe('rgb(158, 158, 158)');
   });
 
-  it('the banner slot stays empty while no banner has loaded', () => {
+  it.each([
+    ['loads', 'fill', true],
+    ['fails to load', 'fail', false],
+  ] as const)('the banner slot is empty until the banner loads, and shows it under the tab bar when it %s', async (_what, outcome, shown) => {
+    const ads = new AdsController();
+    registry.delete(AdsController);
+    registry.put(ads, AdsController);
     render();
-    expect(host.querySelector('.banner-slot')).toBeNull();
+    const banner = () => host.querySelector<HTMLElement>('[data-testid="base-banner"]');
+    await act(() => ads.initBannerAds());
+    expect(banner()).toBeNull();
+    const [load] = test.ads.loadsOf('banner');
+    act(() => load[outcome]());
+    expect(banner() !== null).toBe(shown);
+    if (shown) {
+      expect(banner()!.previousElementSibling!.classList.contains('main-tab-strip')).toBe(true);
+      expect(banner()!.querySelector('.placed-ad-view')).not.toBeNull();
+    }
   });
 });
