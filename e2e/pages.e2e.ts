@@ -174,6 +174,39 @@ test.describe('search on a phone', () => {
   });
 });
 
+test.describe('search ad slots with the list-ads flag off', () => {
+  test.use({ viewport: phone });
+
+  for (const os of ['android', 'ios'] as const) {
+    test(`on ${os} the markers ${os === 'ios' ? 'stay ad slots' : 'take no space'}`, async ({ page }) => {
+      const items = await loadCatalogue();
+      const word = wordFinding(items, 4, 40);
+      const found = matching(items, word);
+      await page.route('**/remote-config*', async (route) => {
+        const response = await retrying(() => route.fetch());
+        const config = (await response.json()) as Record<string, unknown>;
+        await route.fulfill({ response, json: { ...config, show_native_ads_list: false } });
+      });
+      await shieldFromFaults(page);
+      await openApp(page, { query: { os } });
+      await openSearchTab(page);
+      await searchFor(page, word);
+      await expect(results(page).locator('.search-found')).toHaveText(`Addon found: ${found.length}`);
+      const marker = results(page).locator('.catalogue-row[data-index="2"]');
+      if (os === 'ios') {
+        await expect(marker.locator('.catalogue-ad-slot')).toBeVisible();
+      } else {
+        await expect(marker.locator('.catalogue-ad-slot')).toHaveCount(0);
+        const [second, third] = await Promise.all(
+          ['1', '3'].map((i) => results(page).locator(`.catalogue-row[data-index="${i}"]`).boundingBox()),
+        );
+        // The row after the marker follows the row before it directly.
+        expect(third!.y).toBeCloseTo(second!.y + second!.height, 0);
+      }
+    });
+  }
+});
+
 test.describe('search on a tablet', () => {
   test.use({ viewport: tablet });
 
