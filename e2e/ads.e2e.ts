@@ -8,6 +8,7 @@ interface AdsLog {
   loads: { kind: string; adUnitId: string; outcome: string; customOptions?: Record<string, string> }[];
   configurations: { maxAdContentRating: string; testDeviceIds: string[] }[];
   shown: { kind: string }[];
+  trackingRequests: number;
 }
 
 const ads = (page: Page) => appLog<AdsLog>(page, 'ads');
@@ -69,6 +70,12 @@ test.describe('on a phone', () => {
     await page.waitForTimeout(500);
     await expect(slot.getByTestId('test-native-ad')).toHaveCount(0);
     await expect(page.getByTestId('base-banner')).toHaveCount(0);
+    // The detail screen's slot too keeps its house ad, in the "Detail" layout.
+    await newest(page).locator('.item-phone .item-title').first().click();
+    const detailSlot = page.getByTestId('native-ad-detail');
+    await expect(detailSlot.getByTestId('house-ad')).toHaveAttribute('data-kind', 'Detail');
+    expect((await detailSlot.boundingBox())!.height).toBe(350);
+    await shot(page, 'ads-detail-house-ad');
   });
 
   test('the banner shows under the tab bar once loaded, at its adaptive size', async ({ page }) => {
@@ -173,6 +180,39 @@ test.describe('on a phone', () => {
     // Accepting the wheel untouched means a child of 3.
     expect(log.configurations[0]!.maxAdContentRating).toBe('G');
     await expect.poll(async () => (await ads(page)).loads.some((l) => l.kind === 'appOpen')).toBe(true);
+  });
+});
+
+/** Serves the demo's remote configuration with some values replaced. */
+async function remoteConfigWith(page: Page, values: Record<string, string>): Promise<void> {
+  await page.route('**/remote-config*', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...((await response.json()) as object), ...values } });
+  });
+}
+
+test.describe('the remote list-ads switch', () => {
+  test.use({ viewport: phone });
+
+  test('"show_native_ads_list" false on Android: no list slots and no list pool', async ({ page }) => {
+    await remoteConfigWith(page, { show_native_ads_list: 'false' });
+    await openApp(page, { query: filling });
+    await expect(newest(page).locator('.item-phone').nth(4)).toBeVisible();
+    await expect.poll(async () => (await ads(page))?.loads.filter((l) => l.customOptions?.type === 'NativeAdDetail').length).toBe(2);
+    await page.waitForTimeout(500);
+    await expect(newest(page).getByTestId('native-ad-home')).toHaveCount(0);
+    expect((await ads(page)).loads.filter((l) => l.customOptions?.type === 'NativeAdHome')).toHaveLength(0);
+  });
+
+  test('on iOS the list slots and the list pool come whatever the switch, with tracking asked and rating MA', async ({ page }) => {
+    await remoteConfigWith(page, { show_native_ads_list: 'false' });
+    await openApp(page, { query: { ...filling, os: 'ios' }, ageAnswered: false });
+    const slot = newest(page).getByTestId('native-ad-home').first();
+    await expect(slot.getByTestId('test-native-ad')).toBeVisible();
+    const log = await ads(page);
+    expect(log.configurations.map((c) => c.maxAdContentRating)).toEqual(['MA']);
+    expect(log.trackingRequests).toBe(1);
+    await expect(page.getByText('Your Year of Birth')).toHaveCount(0);
   });
 });
 

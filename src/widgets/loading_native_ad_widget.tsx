@@ -18,11 +18,6 @@ export type HouseAdKind = 'Home' | 'Detail' | 'Exit' | (string & {});
 
 const CARD_HOLDER = 'assets/images/card_holder.png';
 
-/** The entries the remote more-apps list holds (none until it has arrived). */
-function moreApps(controller: MoreAppsController): readonly MoreApp[] {
-  return (controller as MoreAppsController & { listMoreApps?: readonly MoreApp[] }).listMoreApps ?? [];
-}
-
 /** The built-in entry of the running platform. */
 export function itemAdsDefault(): MoreApp {
   return MoreApp.fromJson({ ...(platform.device.os === 'android' ? adSettings.houseAdAndroid : adSettings.houseAdIos) });
@@ -170,9 +165,7 @@ export function containerLoadingAd(_context: unknown, entry: MoreApp, kind: Hous
             <AdPicture src={entry.icon} fit="cover" />
           )}
         </div>
-        <div className="house-ad-detail-description house-ad-clamp" style={{ WebkitLineClamp: 2 }}>
-          {entry.description}
-        </div>
+        <FittingLines className="house-ad-detail-description" fontSize={12} maxLines={2} text={entry.description} />
         <DownloadButton
           entry={entry}
           style={{
@@ -197,7 +190,7 @@ export interface LoadingNativeAdWidgetProps {
 export const LoadingNativeAdWidget = observer(function LoadingNativeAdWidget({ kind }: LoadingNativeAdWidgetProps) {
   const moreAppsController = find(MoreAppsController);
   const mainController = find(MainController);
-  const entry = chooseHouseAdEntry(moreApps(moreAppsController), mainController.isConnected);
+  const entry = chooseHouseAdEntry(moreAppsController.listMoreApps, mainController.isConnected);
   return (
     <div className="house-ad-tap" data-testid="house-ad" data-kind={kind} role="link" onClick={() => openHouseAdStorePage(entry)}>
       {containerLoadingAd(undefined, entry, kind)}
