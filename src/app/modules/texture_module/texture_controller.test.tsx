@@ -11,12 +11,6 @@ import { packRelativePath, shortPath } from './texture_page';
 
 let h: Harness;
 beforeEach(() => {
-  // jsdom has no ResizeObserver; the history page's list observes its box.
-  (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
   h = setUpHarness();
 });
 afterEach(() => h.dispose());
