@@ -61,7 +61,7 @@ export async function runIsolateZipFile(start: unknown, deps: RepackEntryDeps = 
   let folder: Promise<void> = Promise.resolve();
   if (typeof downloadPath === 'string' && typeof basePath === 'string') {
     try {
-      ({ result, folder } = await repackAddonEarly(deps.fs ?? createOpfsFileSystem(), downloadPath, basePath, { log: deps.log }));
+      ({ result, folder } = await repackAddonEarly(deps.fs ?? createOpfsFileSystem({ cacheFolders: true }), downloadPath, basePath, { log: deps.log }));
     } catch (e) {
       deps.log?.(`repack failed: ${String(e)}`);
     }

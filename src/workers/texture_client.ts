@@ -4,8 +4,7 @@ import { extractionFolderReady, runWorker, type RepackWorkerFactory } from './re
 import { startWorker, workerScripts } from './worker_scripts';
 import type { TextureAnswer, TextureExportAnswer, TextureExportRequest, TextureStart } from './texture_worker';
 
-/** Slots 1 to 7 of the start message; slot 0, the reply port, is made here. */
-export type TextureStartSlots = TextureStart extends [unknown, ...infer Rest] ? Rest : never;
+export type { TextureStartSlots } from './texture_worker';
 
 /** The texture worker, made from its script fetched ahead when there is one, like the repack worker. */
 export const newTextureWorker: RepackWorkerFactory = () => startWorker(workerScripts.texture);
