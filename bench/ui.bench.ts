@@ -11,7 +11,7 @@
 // Prints figures only; never fails on speed.
 //
 //   npx tsx bench/ui.bench.ts            (builds into BENCH_DIST, default /tmp/dist-bench-ui)
-//   BENCH_SKIP_BUILD=1 BENCH_STARTS=3 npx tsx bench/ui.bench.ts
+//   BENCH_SKIP_BUILD=1 BENCH_STARTS=3 BENCH_VIEWPORTS=phone npx tsx bench/ui.bench.ts
 import { execSync } from 'node:child_process';
 import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -168,8 +168,14 @@ interface Start {
   tapMs?: number;
 }
 
+// After the first start the year of birth has been given; a very first start asks it over the list.
+const ageAnswered = `(() => {
+  if (localStorage.getItem('tavimo.MAX_AD_CONTENT') === null) localStorage.setItem('tavimo.MAX_AD_CONTENT', '"MAX_AD_CONTENT_RATING_MA"');
+})();`;
+
 async function oneStart(profile: string, url: string, viewport: { width: number; height: number }, measure: boolean): Promise<Start> {
   const { context, page } = await launch(profile, viewport);
+  if (measure) await page.addInitScript({ content: ageAnswered });
   try {
     const requests: { url: string; at: () => number }[] = [];
     context.on('request', (r) => {
@@ -207,8 +213,8 @@ async function benchViewport(viewport: { name: string; width: number; height: nu
   const warm: Start[] = [];
   const first: Start[] = [];
   try {
-    // Warms the reply cache and the stored data version.
-    await oneStart(warmProfile, appUrl, viewport, false);
+    // Warms the reply cache and the stored data version (and answers the year of birth).
+    await oneStart(warmProfile, appUrl, viewport, true);
     for (let i = 0; i < STARTS; i++) warm.push(await oneStart(warmProfile, appUrl, viewport, true));
     for (let i = 0; i < STARTS; i++) {
       const fresh = mkdtempSync(join(tmpdir(), 'tavimo-bench-ui-first-'));
@@ -247,7 +253,8 @@ async function main(): Promise<void> {
   const app = await serveStatic(resolve(DIST), APP_PORT);
   const url = `http://127.0.0.1:${APP_PORT}/?e2e=1&content_server=${encodeURIComponent(demo.url)}`;
   try {
-    for (const viewport of VIEWPORTS) await benchViewport(viewport, url);
+    const only = process.env.BENCH_VIEWPORTS?.split(',');
+    for (const viewport of VIEWPORTS) if (!only || only.includes(viewport.name)) await benchViewport(viewport, url);
   } finally {
     await new Promise((ok) => app.close(ok));
     await demo.close();

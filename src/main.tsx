@@ -11,9 +11,11 @@ import { navigator } from './framework/navigator';
 import { registry } from './framework/registry';
 import { translations } from './framework/translations';
 import { NavigatorHost, OverlayHost, RestartableRoot, onBeforeRestart, setErrorBuilder } from './framework/views';
+import { MainProvider } from './app/data/provider/main_provider';
 import { ReplyCacheStorage } from './app/data/provider/reply_cache_storage';
 import { AllBinding } from './app/modules/all_binding';
 import { LOCALE } from './app/modules/home_module/home_controller';
+import { KEY_DATA_VERSION } from './app/modules/main_module/main_controller';
 import { AppPages } from './app/routes/app_pages';
 import { Routes } from './app/routes/app_routes';
 import { AppTranslation } from './app/translations/app_translations';
@@ -78,6 +80,9 @@ export async function main(): Promise<void> {
   ReplyCacheStorage.shared().warmUp();
   // And the catalogue reader's worker, which reads the reply off this thread.
   catalogueReader.warmUp();
+  // The remote configuration, which the catalogue load waits for, is asked for at once; the
+  // home controller's fetch then answers with it.
+  platform.remoteConfig.prefetch?.();
   // So does the device language's table, which must be here before the first frame with text.
   const deviceTables = AppTranslation.prepare([AppTranslation.locale]);
 
@@ -93,6 +98,10 @@ export async function main(): Promise<void> {
 
   // 4. Key-value store
   await platform.keyValue.open();
+
+  // A later start asks the server's data version before it loads the catalogue: ask it now,
+  // while the view tree is being made.
+  if (platform.keyValue.has(KEY_DATA_VERSION)) new MainProvider().prefetchDataVersion();
 
   // 5.
   logStep('main func');

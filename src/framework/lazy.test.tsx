@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, LazyModule, lazyView, prefetchWhenIdle, PREFETCH_DELAY_MS, resetIdlePrefetch, startIdlePrefetch } from './lazy';
+import { afterFirstScreen, holdPrefetch, LazyModule, lazyView, prefetchWhenIdle, PREFETCH_DELAY_MS, resetIdlePrefetch, startIdlePrefetch } from './lazy';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -75,6 +75,18 @@ describe('idle prefetch', () => {
     expect(order).toEqual(['a']);
     await vi.advanceTimersByTimeAsync(50);
     expect(order).toEqual(['a', 'b']);
+  });
+
+  it('holds back while a list scrolls', async () => {
+    vi.useFakeTimers();
+    const loaded: string[] = [];
+    prefetchWhenIdle(new LazyModule(async () => loaded.push('a')));
+    startIdlePrefetch();
+    holdPrefetch(1000);
+    await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS + 60);
+    expect(loaded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loaded).toEqual(['a']);
   });
 
   it('skips a module that is already loaded', async () => {

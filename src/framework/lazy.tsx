@@ -98,8 +98,15 @@ type IdleWindow = { requestIdleCallback?: (cb: () => void, options?: { timeout: 
 function whenIdle(run: () => void): void {
   const w = (typeof window === 'undefined' ? {} : window) as IdleWindow;
   // Not every web view has idle callbacks.
-  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 2000 });
+  if (w.requestIdleCallback) w.requestIdleCallback(run);
   else setTimeout(run, 50);
+}
+
+let heldUntil = 0;
+
+/** A list that is scrolling holds the prefetch back: starting a module costs a frame on a slow phone. */
+export function holdPrefetch(ms: number): void {
+  heldUntil = Math.max(heldUntil, Date.now() + ms);
 }
 
 /** One module per idle period, so that no frame holds more than one module's start. */
@@ -107,6 +114,14 @@ function pump(): void {
   if (scheduled || !running || queue.length === 0) return;
   scheduled = true;
   whenIdle(() => {
+    const wait = heldUntil - Date.now();
+    if (wait > 0) {
+      setTimeout(() => {
+        scheduled = false;
+        pump();
+      }, wait);
+      return;
+    }
     scheduled = false;
     const next = queue.shift();
     if (!next) return;
@@ -142,6 +157,7 @@ export function startIdlePrefetch(): void {
 
 /** Tests only: forget the queue and start over. */
 export function resetIdlePrefetch(): void {
+  heldUntil = 0;
   queue.length = 0;
   started = false;
   running = false;

@@ -166,6 +166,8 @@ export type RemoteValues = Record<string, string>;
 export interface RemoteConfigSource {
   fetchAndActivate(): Promise<void>;
   getAll(): RemoteValues;
+  /** Where supported: starts the fetch ahead, and the next `fetchAndActivate` answers with it. */
+  prefetch?(): void;
 }
 
 /** The host's "addons/detail" channel. */

@@ -72,6 +72,23 @@ describe('browser adapters', () => {
     expect(config.getAll()).toEqual({ show_banner_ad: 'true', data_between_ads: '4', flags: '[1]' });
   });
 
+  it('a fetch started ahead is what the next activation reads, once', async () => {
+    const answers = [
+      new Response(JSON.stringify({ data_between_ads: 4 }), { status: 200 }),
+      new Response(JSON.stringify({ data_between_ads: 6 }), { status: 200 }),
+    ];
+    const fetchFn = vi.fn(async () => answers.shift()!);
+    const config = new WebRemoteConfig('http://127.0.0.1:4174/remote-config', fetchFn);
+    config.prefetch();
+    config.prefetch();
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+    await config.fetchAndActivate();
+    expect(config.getAll()).toEqual({ data_between_ads: '4' });
+    await config.fetchAndActivate();
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+    expect(config.getAll()).toEqual({ data_between_ads: '6' });
+  });
+
   it('keeps key-value texts in localStorage under its prefix only', async () => {
     localStorage.setItem('other-app', 'x');
     const backend = new LocalStorageBackend('tavimo.');

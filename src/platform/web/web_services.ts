@@ -187,8 +187,17 @@ export class WebRemoteConfig implements RemoteConfigSource {
     private readonly fetchFn: (url: string, init: RequestInit) => Promise<Response> = (u, i) => fetch(u, i),
   ) {}
 
+  private early?: Promise<Response>;
+
+  prefetch(): void {
+    this.early ??= this.fetchFn(this.url, { cache: 'no-store' });
+    this.early.catch(() => {});
+  }
+
   async fetchAndActivate(): Promise<void> {
-    const response = await this.fetchFn(this.url, { cache: 'no-store' });
+    const early = this.early;
+    this.early = undefined;
+    const response = await (early ?? this.fetchFn(this.url, { cache: 'no-store' }));
     if (!response.ok) throw new Error(`remote config: status ${response.status}`);
     const body: unknown = await response.json();
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('remote config: not an object');

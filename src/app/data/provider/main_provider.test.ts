@@ -348,6 +348,19 @@ describe('MainProvider.getDataVersion', () => {
     await server.close();
     await expect(providers().main.getDataVersion()).rejects.toThrow();
   });
+
+  it('a request started ahead answers the next ask, once', async () => {
+    server.reply = text('5');
+    const { main } = providers();
+    main.prefetchDataVersion();
+    main.prefetchDataVersion();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    server.reply = text('6');
+    expect(await main.getDataVersion()).toBe(5);
+    expect(server.requests).toHaveLength(1);
+    expect(await main.getDataVersion()).toBe(6);
+    expect(server.requests).toHaveLength(2);
+  });
 });
 
 describe('SearchProvider.getSearchItems', () => {

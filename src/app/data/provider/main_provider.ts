@@ -93,6 +93,20 @@ export class MainProvider {
   }
 
   async getDataVersion(): Promise<number> {
+    const early = this.earlyVersion;
+    this.earlyVersion = undefined;
+    return early ?? this.fetchDataVersion();
+  }
+
+  /** Starts the data-version request ahead; the next `getDataVersion` answers with it. */
+  prefetchDataVersion(): void {
+    this.earlyVersion ??= this.fetchDataVersion();
+    this.earlyVersion.catch(() => {});
+  }
+
+  private earlyVersion?: Promise<number>;
+
+  private async fetchDataVersion(): Promise<number> {
     const response = await this.versionClient.get<string>(DATA_VERSION_PATH);
     return parseDecimalInteger(bodyText(response.data));
   }

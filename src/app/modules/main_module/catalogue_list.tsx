@@ -335,7 +335,7 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
             {row.kind === 'item' ? (
               <MemoRow item={row.item} position={v.index} mainController={mainController} index={row.index} data={data} pictures={pictures} />
             ) : row.kind === 'ad' ? (
-              <AdSlot key={v.index} adsController={adsController} phone={phone} />
+              <AdSlot key={v.index} adsController={adsController} phone={phone} live={pictures} />
             ) : null}
           </div>
         );
@@ -379,12 +379,14 @@ const MemoRow = memo(
 );
 
 /** A native ad slot; each slot built takes the list pool's next ad in rotation. */
-export const AdSlot = observer(function AdSlot({ adsController, phone }: { adsController: AdsController; phone: boolean }) {
+export const AdSlot = observer(function AdSlot({ adsController, phone, live = true }: { adsController: AdsController; phone: boolean; live?: boolean }) {
+  // Like the rows' pictures, an ad view is made only once the list slows to reading speed: a fast
+  // fling passes slots that nobody sees, and making each view costs the frame.
+  const [made, setMade] = useState(live);
+  if (live && !made) setMade(true);
   return (
     <div className="catalogue-ad-slot" style={{ height: phone ? 110 : 200 }}>
-      <ErrorBoundary>
-        <ListAdSlotView adsController={adsController} />
-      </ErrorBoundary>
+      <ErrorBoundary>{made && <ListAdSlotView adsController={adsController} />}</ErrorBoundary>
     </div>
   );
 });

@@ -5,6 +5,7 @@
 // changes: a fling repositions nothing else.
 
 import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { holdPrefetch } from '../../../framework/lazy';
 
 export interface FixedRow {
   index: number;
@@ -51,6 +52,8 @@ export function visibleRange(offsets: Float64Array, top: number, height: number,
 
 /** Time without a scroll event after which the list counts as still. */
 export const SCROLL_SETTLE_MS = 150;
+/** How long after a scroll event no code is prefetched. */
+const PREFETCH_HOLD_MS = 500;
 
 export interface FixedRowsOptions {
   offsets: Float64Array;
@@ -80,9 +83,10 @@ export function useFixedRows({ offsets, scrollElement, scrollMargin, overscan, i
     if (!el) return;
     const v = view.current;
     let settle: ReturnType<typeof setTimeout> | undefined;
+    // The height comes from the resize observer: reading it here could force a layout in the
+    // middle of a fling.
     const read = (scrolling: boolean) => {
       v.top = el.scrollTop;
-      v.height = el.clientHeight || v.height;
       const { offsets: o, scrollMargin: margin, overscan: over } = latest.current;
       const [from, to] = visibleRange(o, v.top - margin, v.height, over);
       if (from !== v.from || to !== v.to || scrolling !== v.scrolling) {
@@ -91,13 +95,19 @@ export function useFixedRows({ offsets, scrollElement, scrollMargin, overscan, i
       }
     };
     const onScroll = () => {
+      holdPrefetch(PREFETCH_HOLD_MS);
       clearTimeout(settle);
       settle = setTimeout(() => read(false), SCROLL_SETTLE_MS);
       read(true);
     };
-    const resize = new ResizeObserver(() => read(v.scrolling));
+    const resize = new ResizeObserver((entries) => {
+      const height = entries[entries.length - 1]?.contentRect.height;
+      if (height) v.height = height;
+      read(v.scrolling);
+    });
     resize.observe(el);
     el.addEventListener('scroll', onScroll, { passive: true });
+    v.height = el.clientHeight || v.height;
     read(false);
     return () => {
       clearTimeout(settle);
