@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appLog, expect, openApp, test } from './fixtures';
+import { appLog, expect, openApp, SEARCH_PATH, test } from './fixtures';
 
 // The application view around the screens: analytics steps and screens, a locale change, the
 // system bars and keyboard, the search box across home pages, list markers without ads.
@@ -83,4 +83,19 @@ test('with list ads off, the markers of the shown list take no height on Android
   const below = await page.getByTestId('catalogue-newest').locator('.catalogue-row[data-index="4"]').boundingBox();
   expect(below!.y).toBeCloseTo(above!.y + above!.height, 0);
   await expect(page.getByTestId('native-ad-home')).toHaveCount(0);
+});
+
+test("the detail screen's video carousel turns on the fast-out-slow-in curve", async ({ page }) => {
+  // Every item of this page's catalogue has a video.
+  await page.route(`**${SEARCH_PATH}?search_keyword=tavimo*`, async (route) => {
+    const response = await route.fetch();
+    const items = (await response.json()) as Record<string, string>[];
+    for (const item of items) item.video_code = 'abcdefghijk';
+    await route.fulfill({ response, json: items });
+  });
+  await openApp(page);
+  await newestRows(page).first().locator('.item-title').click();
+  const wrapper = page.locator('.detail-page .media-carousel .swiper-wrapper');
+  await expect(wrapper).toHaveCount(1);
+  await expect(wrapper).toHaveCSS('transition-timing-function', 'cubic-bezier(0.4, 0, 0.2, 1)');
 });
