@@ -1,16 +1,50 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // Ionic's component modules are side-effect free; without this hint Vite keeps all of them.
 const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/].*\.js$/;
 
+// Ionic's React wrappers define these elements as soon as their module loads, so their code
+// ships although the app never shows them: it has its own navigator and tab bar. They are
+// left out; one that is used after all fails loudly when it is put on screen.
+const unusedIonicElements = ['ion-back-button', 'ion-router-outlet', 'ion-tab-bar', 'ion-tab-button', 'ion-tabs'];
+
+function leaveOutUnusedIonicElements(): Plugin {
+  const prefix = '\0unused-ionic-element:';
+  return {
+    name: 'leave-out-unused-ionic-elements',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const m = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source);
+      if (m && unusedIonicElements.includes(m[1]) && importer?.includes('@ionic/react')) return prefix + m[1];
+      return undefined;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return undefined;
+      const tag = id.slice(prefix.length);
+      return `export const defineCustomElement = () => {
+  if (typeof customElements === 'undefined' || customElements.get('${tag}')) return;
+  customElements.define('${tag}', class extends HTMLElement {
+    connectedCallback() { throw new Error('<${tag}> is left out of this build (see vite.config.ts)'); }
+  });
+};`;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
+  plugins: [leaveOutUnusedIonicElements()],
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Lets the browser tests tell which chunk holds which module.
+    manifest: true,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id),
+        // The React wrappers of Ionic components the app never uses (nav, tabs) are made by
+        // unannotated calls at the top of their module that have no effects.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createRoutingComponent', 'createInlineOverlayComponent', 'React.memo', 'React.createContext'],
       },
     },
   },

@@ -1,44 +1,54 @@
-// The catalogue screen in Chromium on a 390x844 phone with the CPU slowed 4x: the median of 5
-// cold starts (a fresh browser each, on one profile whose reply cache a first start warmed) of
-//   - the time from navigation to the first list row painted, and
-//   - the frames delivered during a 3 s fling through a 10,000-item catalogue (and, as a
-//     harder figure, during 3 s of scrolling at the fling's release speed throughout),
-// plus the gzip size of the build's JavaScript. Prints figures only; never fails on speed.
+// The catalogue screen in Chromium with the CPU slowed 4x, on a 390x844 phone and an 800x1280
+// tablet, each figure beside its goal (min / median / max of the starts):
+//   - navigation to the first list row painted, with a warm reply cache (a fresh browser each
+//     time, on one profile whose cache a first start warmed) and at the very first start (an
+//     empty profile each time);
+//   - frames delivered during a 3 s fling through a 10,000-item catalogue (and, as a harder
+//     figure, during 3 s at the fling's release speed throughout);
+//   - a tap on a row to the detail screen painted (the row waits 150 ms before it opens it);
+//   - the gzip size of the JavaScript fetched before the first row (the same figure that the
+//     browser test holds to its budget).
+// Prints figures only; never fails on speed.
 //
 //   npx tsx bench/ui.bench.ts            (builds into BENCH_DIST, default /tmp/dist-bench-ui)
-//   BENCH_SKIP_BUILD=1 npx tsx bench/ui.bench.ts
+//   BENCH_SKIP_BUILD=1 BENCH_STARTS=3 npx tsx bench/ui.bench.ts
 import { execSync } from 'node:child_process';
-import { createReadStream, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer } from '../tools/demo-server/server';
+import { BUDGET_ALL_KB, BUDGET_PAGE_KB, distFile, kb, sizeScripts, type FetchedScript } from '../tools/first_screen_budget';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = process.env.BENCH_DIST || '/tmp/dist-bench-ui';
 const APP_PORT = Number(process.env.BENCH_PORT || 4612);
 const DEMO_PORT = Number(process.env.BENCH_DEMO_PORT || 4613);
 const ITEMS = 10_000;
-const RUNS = 5;
+const STARTS = Number(process.env.BENCH_STARTS || 5);
 const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 390, height: 844 };
+const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 800, height: 1280 },
+];
 const FLING_MS = 3000;
 /** A hard fling: 6,000 px/s at release (a new row every frame at 60 Hz), slowing like a finger's fling. */
 const FLING_PX_PER_S = 6000;
 const FLING_TAU_S = 0.75;
 
-const FIRST_ROW_GOAL_MS = 1000;
-const FRAMES_GOAL = 170;
+const GOALS = { warmFirstRowMs: 1000, firstStartFirstRowMs: 1500, frames: 170 };
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[xs.length >> 1];
+const spread = (xs: number[], unit = '') =>
+  xs.length ? `${Math.round(sorted(xs)[0])} / ${Math.round(median(xs))} / ${Math.round(sorted(xs)[xs.length - 1])}${unit}` : 'n/a';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,27 +82,6 @@ function serveStatic(dir: string, port: number): Promise<Server> {
     createReadStream(file).pipe(res);
   });
   return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
-}
-
-function jsSizes(dir: string): { total: number; gzip: number; largestGzip: number } {
-  let total = 0;
-  let gzip = 0;
-  let largestGzip = 0;
-  const walk = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const p = join(d, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (name.endsWith('.js') || name.endsWith('.mjs')) {
-        const bytes = readFileSync(p);
-        const gz = gzipSync(bytes, { level: 9 }).length;
-        total += bytes.length;
-        gzip += gz;
-        largestGzip = Math.max(largestGzip, gz);
-      }
-    }
-  };
-  walk(dir);
-  return { total, gzip, largestGzip };
 }
 
 // Records, in page time, when the first row has been painted: the frame after it appeared.
@@ -138,75 +127,128 @@ const scrollScript = (ms: number, speed: number, tau: number) => `(async () => {
   });
 })()`;
 
+// Taps the first whole row on screen and answers the time to the frame after the detail
+// screen appeared, in ms.
+const tapScript = `(() => new Promise((done) => {
+  const rows = [...document.querySelectorAll('[data-testid="catalogue-newest"] .item-phone')];
+  const row = rows.find((r) => r.getBoundingClientRect().top >= 60);
+  const t0 = performance.now();
+  row.querySelector('.item-title').click();
+  const look = () => {
+    if (document.querySelector('.detail-page')) requestAnimationFrame(() => done(performance.now() - t0));
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}))()`;
+
 type Scrolled = { frames: number; px: number };
 
 const scroll = async (page: Page, tau: number): Promise<Scrolled> =>
   (await page.evaluate(scrollScript(FLING_MS, FLING_PX_PER_S, tau))) as Scrolled;
 
-async function oneStart(profile: string, url: string, measure: boolean) {
+async function launch(profile: string, viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    viewport: VIEWPORT,
+    viewport,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const page = context.pages()[0] ?? (await context.newPage());
+  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('  page:', m.text().slice(0, 160)));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript({ content: firstRowProbe });
+  return { context, page };
+}
+
+interface Start {
+  firstRowMs: number;
+  scripts: FetchedScript[];
+  fling?: Scrolled;
+  steady?: Scrolled;
+  tapMs?: number;
+}
+
+async function oneStart(profile: string, url: string, viewport: { width: number; height: number }, measure: boolean): Promise<Start> {
+  const { context, page } = await launch(profile, viewport);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('  page:', m.text().slice(0, 160)));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({ content: firstRowProbe });
+    const requests: { url: string; at: () => number }[] = [];
+    context.on('request', (r) => {
+      if (distFile(r.url())) requests.push({ url: r.url(), at: () => r.timing().startTime });
+    });
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __firstRowMs?: number }).__firstRowMs !== undefined, null, {
       timeout: 60_000,
     });
-    const firstRowMs = await page.evaluate(() => (window as unknown as { __firstRowMs: number }).__firstRowMs);
-    if (!measure) return undefined;
+    const { firstRowMs, origin } = await page.evaluate(() => ({
+      firstRowMs: (window as unknown as { __firstRowMs: number }).__firstRowMs,
+      origin: performance.timeOrigin,
+    }));
+    const scripts = requests.filter((r) => r.at() <= origin + firstRowMs).map((r) => ({ url: r.url, worker: /sqlite_worker|repack_worker/.test(r.url) }));
+    if (!measure) return { firstRowMs, scripts };
     // Let the start settle (the catalogue's rows, the carousel's pictures) before the fling.
     await page.waitForTimeout(1500);
+    const tapMs = (await page.evaluate(tapScript)) as number;
+    await page.waitForTimeout(500);
+    // Back to the list by the detail screen's own back arrow, then the fling.
+    await page.evaluate(() => document.querySelector<HTMLElement>('.detail-app-bar button')?.click());
+    await page.waitForFunction(() => !document.querySelector('.detail-page'), null, { timeout: 10_000 });
+    await page.waitForTimeout(800);
     const fling = await scroll(page, FLING_TAU_S);
     await page.waitForTimeout(1000);
     const steady = await scroll(page, 0);
-    return { firstRowMs, fling, steady };
+    return { firstRowMs, scripts, fling, steady, tapMs };
   } finally {
     await context.close();
   }
+}
+
+async function benchViewport(viewport: { name: string; width: number; height: number }, appUrl: string): Promise<void> {
+  const warmProfile = mkdtempSync(join(tmpdir(), 'tavimo-bench-ui-'));
+  const warm: Start[] = [];
+  const first: Start[] = [];
+  try {
+    // Warms the reply cache and the stored data version.
+    await oneStart(warmProfile, appUrl, viewport, false);
+    for (let i = 0; i < STARTS; i++) warm.push(await oneStart(warmProfile, appUrl, viewport, true));
+    for (let i = 0; i < STARTS; i++) {
+      const fresh = mkdtempSync(join(tmpdir(), 'tavimo-bench-ui-first-'));
+      try {
+        first.push(await oneStart(fresh, appUrl, viewport, false));
+      } finally {
+        rmSync(fresh, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    rmSync(warmProfile, { recursive: true, force: true });
+  }
+  const expected = Math.round((FLING_MS / 1000) * 60);
+  const sizes = sizeScripts(DIST, first[0]?.scripts ?? []);
+  const warmSizes = sizeScripts(DIST, warm[0]?.scripts ?? []);
+  const frames = warm.map((r) => r.fling!.frames);
+  console.log(`\n${viewport.name} ${viewport.width}x${viewport.height}, CPU ${CPU_SLOWDOWN}x slower, ${ITEMS} items, ${STARTS} starts each (min / median / max)`);
+  console.log(`  first row, warm reply cache        ${spread(warm.map((r) => r.firstRowMs), ' ms')}   goal < ${GOALS.warmFirstRowMs} ms`);
+  console.log(`  first row, very first start        ${spread(first.map((r) => r.firstRowMs), ' ms')}   goal < ${GOALS.firstStartFirstRowMs} ms`);
+  console.log(
+    `  frames in a ${FLING_MS / 1000} s fling               ${spread(frames)} of ${expected}   goal >= ${GOALS.frames}` +
+      ` (${FLING_PX_PER_S} px/s at release, ${(median(warm.map((r) => r.fling!.px)) / 1000).toFixed(1)}k px)`,
+  );
+  console.log(`  frames in 3 s at ${FLING_PX_PER_S} px/s steady  ${spread(warm.map((r) => r.steady!.frames))} of ${expected}`);
+  console.log(`  tap on a row to detail painted     ${spread(warm.map((r) => r.tapMs!), ' ms')}   (150 ms of it is the row's wait)`);
+  console.log(
+    `  JavaScript before the first row    ${kb(sizes.pageBytes + sizes.workerBytes)} KB gzip -9 (budget ${BUDGET_ALL_KB}), page's own ${kb(sizes.pageBytes)} KB (budget ${BUDGET_PAGE_KB}), workers ${kb(sizes.workerBytes)} KB; warm start ${kb(warmSizes.pageBytes + warmSizes.workerBytes)} KB`,
+  );
 }
 
 async function main(): Promise<void> {
   if (!process.env.BENCH_SKIP_BUILD) {
     await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } });
   }
-  const sizes = jsSizes(DIST);
   const demo = await startDemoServer({ host: '127.0.0.1', port: DEMO_PORT, items: ITEMS });
   const app = await serveStatic(resolve(DIST), APP_PORT);
-  const profile = mkdtempSync(join(tmpdir(), 'tavimo-bench-ui-'));
   const url = `http://127.0.0.1:${APP_PORT}/?e2e=1&content_server=${encodeURIComponent(demo.url)}`;
   try {
-    // Warms the reply cache and the stored data version.
-    await oneStart(profile, url, false);
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) {
-      const r = await oneStart(profile, url, true);
-      if (r) runs.push(r);
-    }
-    const firstRow = median(runs.map((r) => r.firstRowMs));
-    const frames = median(runs.map((r) => r.fling.frames));
-    const steady = median(runs.map((r) => r.steady.frames));
-    const expected = Math.round((FLING_MS / 1000) * 60);
-    const list = (xs: number[]) => xs.join(', ');
-    console.log(`UI benchmark: ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ${ITEMS} items, median of ${RUNS} cold starts (warm reply cache)`);
-    console.log(`  first list row painted        ${firstRow.toFixed(0)} ms (goal < ${FIRST_ROW_GOAL_MS} ms); runs: ${list(runs.map((r) => Math.round(r.firstRowMs)))}`);
-    console.log(
-      `  frames in a ${FLING_MS / 1000} s fling            ${frames} of ${expected} (goal >= ${FRAMES_GOAL}); runs: ${list(runs.map((r) => r.fling.frames))}` +
-        `; ${FLING_PX_PER_S} px/s at release, ${(median(runs.map((r) => r.fling.px)) / 1000).toFixed(1)}k px covered`,
-    );
-    console.log(
-      `  frames in 3 s at a steady ${FLING_PX_PER_S} px/s ${steady} of ${expected}; runs: ${list(runs.map((r) => r.steady.frames))}` +
-        `; ${(median(runs.map((r) => r.steady.px)) / 1000).toFixed(1)}k px covered`,
-    );
-    console.log(`  JavaScript of the build       ${(sizes.gzip / 1024).toFixed(0)} KB gzip (${(sizes.total / 1024).toFixed(0)} KB raw; largest file ${(sizes.largestGzip / 1024).toFixed(0)} KB gzip)`);
+    for (const viewport of VIEWPORTS) await benchViewport(viewport, url);
   } finally {
-    rmSync(profile, { recursive: true, force: true });
     await new Promise((ok) => app.close(ok));
     await demo.close();
   }

@@ -13,11 +13,13 @@ import { translations } from './framework/translations';
 import { NavigatorHost, OverlayHost, RestartableRoot, onBeforeRestart, setErrorBuilder } from './framework/views';
 import { ReplyCacheStorage } from './app/data/provider/reply_cache_storage';
 import { AllBinding } from './app/modules/all_binding';
+import { LOCALE } from './app/modules/home_module/home_controller';
 import { AppPages } from './app/routes/app_pages';
 import { Routes } from './app/routes/app_routes';
 import { AppTranslation } from './app/translations/app_translations';
 import { logStep } from './app/utils/analytics';
 import { AD_VIEW_ALREADY_PLACED, createPlatform, installPlatform, platform } from './platform';
+import { catalogueReader } from './workers/catalogue_reader';
 import './app/theme/global.css';
 
 export const appTitle = 'Tavimo Addons for MCPE';
@@ -74,6 +76,10 @@ export async function main(): Promise<void> {
   installPlatform(await createPlatform());
   // The reply cache's SQLite takes long to load; let it overlap the rest of the start.
   ReplyCacheStorage.shared().warmUp();
+  // And the catalogue reader's worker, which reads the reply off this thread.
+  catalogueReader.warmUp();
+  // So does the device language's table, which must be here before the first frame with text.
+  const deviceTables = AppTranslation.prepare([AppTranslation.locale]);
 
   // 2. App services core and crash reporting
   await platform.crash.init();
@@ -90,6 +96,12 @@ export async function main(): Promise<void> {
 
   // 5.
   logStep('main func');
+
+  // The language chosen earlier (restored by the home controller) shows from the first frame too.
+  const stored = platform.keyValue.read(LOCALE);
+  await Promise.all([deviceTables, AppTranslation.prepare([typeof stored === 'string' && stored !== '' ? { languageCode: stored } : undefined])]).catch(
+    (e: unknown) => console.error(e),
+  );
 
   navigator.observer = (name) => platform.analytics.setCurrentScreen(name);
   navigator.exit = () => platform.lifecycle.exitApp();

@@ -17,7 +17,8 @@ import {
 } from '../platform';
 import { AdManager } from '../utils/ad_manager';
 import { RemoteConfigService } from '../utils/services/remote_config_service';
-import { MAX_AD_CONTENT, ZOCoreShowDialog } from '../zo_core_kivo/src/zo_core_show_dialog';
+import { MAX_AD_CONTENT } from '../zo_core_kivo/src/zo_core_keys';
+import { zoCoreDialogs } from '../zo_core_kivo/src/zo_core_lazy_dialogs';
 import { adPools, NativeAdControllerNew } from './native_ad_controller_new';
 import { NativeAdsOption } from './native_ads_option';
 
@@ -309,5 +310,7 @@ async function homeController(): Promise<HomeController> {
 
 /** The studio kit's year-of-birth gate; resolves once it has stored the rating. */
 async function showAgeGate(): Promise<void> {
+  // The kit's dialogs are a chunk of their own: most starts show none of them.
+  const { ZOCoreShowDialog } = await zoCoreDialogs.load();
   await ZOCoreShowDialog.pickYearDialog();
 }

@@ -10,6 +10,13 @@ export type TranslationTable = Readonly<Record<string, string>>;
 /** Base of a translations holder: hands its key tables to the registry. */
 export abstract class Translations {
   abstract get keys(): Map<string, TranslationTable>;
+
+  /**
+   * A holder that loads tables on demand answers, for a locale about to be shown, the tables
+   * it has not handed over yet: at once when it holds them, else when they arrive; nothing
+   * when the registry has them all.
+   */
+  load?(locale: Locale): Map<string, TranslationTable> | Promise<Map<string, TranslationTable>> | undefined;
 }
 
 const nextFrame = (): Promise<void> =>
@@ -30,30 +37,61 @@ export class TranslationRegistry {
   readonly tables = new Map<string, TranslationTable>();
   locale: Locale | undefined = undefined;
   fallbackLocale: Locale | undefined = undefined;
+  /** Counts the tables merged after the install, so that views rebuild when one arrives. */
+  private tablesRevision = 0;
+  private holder?: Translations;
+  private loading?: Promise<void>;
 
   constructor() {
-    makeObservable(this, { locale: observableRef, fallbackLocale: observableRef, install: action, setLocale: action });
+    makeObservable<TranslationRegistry, 'tablesRevision'>(this, {
+      locale: observableRef,
+      fallbackLocale: observableRef,
+      tablesRevision: observableRef,
+      install: action,
+      setLocale: action,
+      merge: action,
+    });
   }
 
   /** Current locale first (when given), then the fallback, then the tables merged key by key. */
   install(options: { locale?: Locale; fallbackLocale: Locale; translations: Translations }): void {
-    if (options.locale) this.locale = options.locale;
+    this.holder = options.translations;
+    if (options.locale) this.setLocale(options.locale);
     this.fallbackLocale = options.fallbackLocale;
     for (const [key, table] of options.translations.keys) this.tables.set(key, table);
   }
 
   setLocale(locale: Locale): void {
     this.locale = locale;
+    const arriving = this.holder?.load?.(locale);
+    if (!arriving) return;
+    if (arriving instanceof Map) {
+      this.merge(arriving);
+      return;
+    }
+    const loading = arriving.then(
+      (tables) => this.merge(tables),
+      (e: unknown) => console.log(`translations: ${(e as Error)?.message ?? e}`),
+    );
+    this.loading = loading;
   }
 
-  /** Sets the locale at once; resolves after the views have rebuilt in it. */
-  updateLocale(locale: Locale): Promise<void> {
+  /** Sets the locale at once; resolves after the views have rebuilt in it (with its table). */
+  async updateLocale(locale: Locale): Promise<void> {
     this.setLocale(locale);
+    await this.loading;
     return nextFrame();
+  }
+
+  /** Entries for keys already held replace them, as at the install. */
+  merge(tables: Map<string, TranslationTable>): void {
+    for (const [key, table] of tables) this.tables.set(key, table);
+    this.tablesRevision++;
   }
 
   tr(key: string): string {
     const locale = this.locale;
+    void this.tablesRevision;
     if (!locale) return key;
     const full = this.tables.get(`${locale.languageCode}_${locale.countryCode ?? 'null'}`);
     if (full && Object.hasOwn(full, key)) return full[key];
@@ -74,6 +112,8 @@ export class TranslationRegistry {
 
   /** Tests only. */
   reset(): void {
+    this.holder = undefined;
+    this.loading = undefined;
     this.tables.clear();
     this.locale = undefined;
     this.fallbackLocale = undefined;

@@ -148,6 +148,33 @@ function bool(map: JsonMap, key: string): boolean {
   return v;
 }
 
+/** An item's fields as plain data, which a worker can hand over without the JSON being read again. */
+export interface AddonsItemRecord {
+  itemId: string | null;
+  typeId: string | null;
+  categoryId: string | null;
+  itemName: string | null;
+  fileUrl: string | null;
+  imageUrl: string | null;
+  thumbUrl: string | null;
+  authorName: string | null;
+  version: string | null;
+  size: string | null;
+  description: string | null;
+  htmlDescription: string;
+  shortDescription: string | null;
+  hotPriority: string | null;
+  downloadCount: string | null;
+  videoCode: string | null;
+  isVerify: string | null;
+  createTimeMs: number;
+  isUtc: boolean;
+  micros: number;
+  price: string | null;
+  isDownloaded: boolean;
+  pathUrl: string;
+}
+
 export class AddonsItem {
   itemId: string | null = null;
   typeId: string | null = null;
@@ -213,6 +240,62 @@ export class AddonsItem {
     item.price = text(map, 'price');
     item.isDownloaded = bool(map, 'isDownloaded');
     item.pathUrl = text(map, 'pathUrl') ?? '';
+    return item;
+  }
+
+  toRecord(): AddonsItemRecord {
+    return {
+      itemId: this.itemId,
+      typeId: this.typeId,
+      categoryId: this.categoryId,
+      itemName: this.itemName,
+      fileUrl: this.fileUrl,
+      imageUrl: this.imageUrl,
+      thumbUrl: this.thumbUrl,
+      authorName: this.authorName,
+      version: this.version,
+      size: this.size,
+      description: this.description,
+      htmlDescription: this.htmlDescription,
+      shortDescription: this.shortDescription,
+      hotPriority: this.hotPriority,
+      downloadCount: this.downloadCount,
+      videoCode: this.videoCode,
+      isVerify: this.isVerify,
+      createTimeMs: this.createTimeValue.getTime(),
+      isUtc: this.timeParts.isUtc,
+      micros: this.timeParts.micros,
+      price: this.price,
+      isDownloaded: this.isDownloaded,
+      pathUrl: this.pathUrl,
+    };
+  }
+
+  /** The item a reader made, from its record; like the reader, it starts `isFavorite` false. */
+  static fromRecord(r: AddonsItemRecord): AddonsItem {
+    const item = new AddonsItem();
+    item.itemId = r.itemId;
+    item.typeId = r.typeId;
+    item.categoryId = r.categoryId;
+    item.itemName = r.itemName;
+    item.fileUrl = r.fileUrl;
+    item.imageUrl = r.imageUrl;
+    item.thumbUrl = r.thumbUrl;
+    item.authorName = r.authorName;
+    item.version = r.version;
+    item.size = r.size;
+    item.description = r.description;
+    item.htmlDescription = r.htmlDescription;
+    item.shortDescription = r.shortDescription;
+    item.hotPriority = r.hotPriority;
+    item.downloadCount = r.downloadCount;
+    item.videoCode = r.videoCode;
+    item.isVerify = r.isVerify;
+    item.createTimeValue = new Date(r.createTimeMs);
+    item.timeParts = { isUtc: r.isUtc, micros: r.micros };
+    item.price = r.price;
+    item.isDownloaded = r.isDownloaded;
+    item.pathUrl = r.pathUrl;
     return item;
   }
 

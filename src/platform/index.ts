@@ -19,7 +19,23 @@ export function installPlatform(p: Platform): void {
  * browser's otherwise. Loaded on demand so that unit tests, which install doubles, never load them.
  */
 export async function createPlatform(): Promise<Platform> {
-  const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) return (await import('./capacitor')).createCapacitorPlatform();
+  if (isNativeShell(globalThis as NativeShellWindow)) return (await import('./capacitor')).createCapacitorPlatform();
   return (await import('./web')).createWebPlatform();
+}
+
+export interface NativeShellWindow {
+  CapacitorCustomPlatform?: { name: string } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * Whether a native shell hosts the page: Capacitor's own test (`Capacitor.isNativePlatform()`)
+ * made on the objects the shells put on the page, so that the browser build need not load
+ * the Capacitor core before it can start.
+ */
+export function isNativeShell(win: NativeShellWindow): boolean {
+  const custom = win.CapacitorCustomPlatform;
+  if (custom) return custom.name !== 'web';
+  return Boolean(win.androidBridge || win.webkit?.messageHandlers?.bridge);
 }

@@ -5,16 +5,16 @@ import { useState, type CSSProperties, type MouseEvent } from 'react';
 import { AdsController } from '../controllers/ads_controller';
 import { adPools } from '../controllers/native_ad_controller_new';
 import { navigator } from '../framework/navigator';
+import { lazyModule } from '../framework/lazy';
 import { find, registry } from '../framework/registry';
 import { tr } from '../framework/translations';
 import { guarded } from '../framework/views';
 import { DetailController } from '../app/modules/detail_module/detail_controller';
 import { showFileNotFound } from '../app/modules/detail_module/detail_dialogs';
-import { DetailPage } from '../app/modules/detail_module/detail_page';
 import { downloadedFileMissing } from '../app/modules/detail_module/addon_files';
-import { dialogAskInstall, downloadInstallAddon } from '../app/modules/detail_module/download_flow';
 import type { MainController } from '../app/modules/main_module/main_controller';
 import { TextureController } from '../app/modules/texture_module/texture_controller';
+import { DetailPage, detailPageModule } from '../app/routes/lazy_pages';
 import { appColors, argbToCss } from '../app/theme/app_colors';
 import { compactNumber } from '../app/utils/compact_number';
 import { isPhone, screenSize } from '../app/utils/screen';
@@ -128,10 +128,14 @@ function itemsChanged(): void {
   find(DetailController).itemsChanged();
 }
 
+/** The download flow is a chunk of its own, like the detail screen that shares it. */
+const downloadFlow = lazyModule(() => import('../app/modules/detail_module/download_flow'));
+
 function startDownload(item: AddonsItem, row: RowContext): void {
-  void downloadInstallAddon(item, { fromDetail: false, isTablet: false, page: row.page, index: row.index }).catch((e) =>
-    console.error(e),
-  );
+  void downloadFlow
+    .load()
+    .then((flow) => flow.downloadInstallAddon(item, { fromDetail: false, isTablet: false, page: row.page, index: row.index }))
+    .catch((e) => console.error(e));
 }
 
 /** The download/install button. */
@@ -145,7 +149,13 @@ export async function downloadItem(item: AddonsItem, row: RowContext): Promise<v
   }
   console.log(`aaaasdqw ${item.pathUrl}`);
   if (item.pathUrl === '') startDownload(item, row);
-  else void dialogAskInstall(item.pathUrl).catch((e) => console.error(e));
+  else {
+    const path = item.pathUrl;
+    void downloadFlow
+      .load()
+      .then((flow) => flow.dialogAskInstall(path))
+      .catch((e) => console.error(e));
+  }
 }
 
 /** The edit button: the texture editor, or the download again when the file has gone. */
@@ -199,7 +209,10 @@ export function tapItem(item: AddonsItem, mainController: MainController, option
   return navigator.once('detail', async () => {
     countTapForInterstitial(mainController);
     adPools.nativeDetailAdControllerNew?.requestAds();
+    // The detail screen's code is usually prefetched by now; if not, it loads during the wait.
+    const page = detailPageModule.load();
     if (options.wait ?? true) await sleep(ROW_TAP_DELAY_MS);
+    await page.catch((e: unknown) => console.error(e));
     await navigator.push(() => <DetailPage addonsItem={item} />);
     closeDetailStep();
   });

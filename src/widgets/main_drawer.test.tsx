@@ -161,10 +161,14 @@ describe('MainDrawer', () => {
     expect(test.keyValue.read('OPEN_TIMES')).toBe(4);
   });
 
-  it('Privacy Policy closes the drawer and shows the policy dialog, whose OK closes it', () => {
+  /** The studio kit's dialogs load at their first use. */
+  const policyDialogLoaded = () => act(() => vi.dynamicImportSettled());
+
+  it('Privacy Policy closes the drawer and shows the policy dialog, whose OK closes it', async () => {
     setUp();
     act(() => row('Privacy Policy').click());
     expect(drawerOpen).toBe(false);
+    await policyDialogLoaded();
     expect(dialogs()).toHaveLength(1);
     const el = renderTopDialog();
     expect(el.textContent).toContain('Privacy Policy');
@@ -176,9 +180,10 @@ describe('MainDrawer', () => {
     ['android' as const, { PRIVACY_POLICY: '"2024-05-01 09:30"' }, 'YOU ACCEPTED ON 2024-05-01 09:30'],
     ['android' as const, {}, 'OK'],
     ['ios' as const, { PRIVACY_POLICY: '"2024-05-01 09:30"' }, 'OK'],
-  ])('Privacy Policy on %s with %j stored labels its button %s', (os, seed, label) => {
+  ])('Privacy Policy on %s with %j stored labels its button %s', async (os, seed, label) => {
     setUp(os, seed);
     act(() => row('Privacy Policy').click());
+    await policyDialogLoaded();
     const el = renderTopDialog();
     expect(el.querySelector('.zo-core-alert-title')!.textContent).toBe('Privacy Policy');
     expect(el.querySelector('.zo-core-action')!.textContent).toBe(label);

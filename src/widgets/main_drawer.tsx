@@ -13,7 +13,7 @@ import { find } from '../framework/registry';
 import { tr } from '../framework/translations';
 import { restartApp } from '../framework/views';
 import { platform } from '../platform';
-import { ZOCoreShowDialog } from '../zo_core_kivo/src/zo_core_show_dialog';
+import { zoCoreDialogs } from '../zo_core_kivo/src/zo_core_lazy_dialogs';
 import './main_drawer.css';
 
 /** One tappable row of the drawer: a tinted icon and a black title. */
@@ -64,7 +64,10 @@ async function review(): Promise<void> {
 function showPolicy(): void {
   back();
   const accepted = platform.keyValue.read('PRIVACY_POLICY');
-  void ZOCoreShowDialog.policyDialog(navigator, () => back(), typeof accepted === 'string' ? accepted : '', 'Privacy Policy');
+  void zoCoreDialogs
+    .load()
+    .then(({ ZOCoreShowDialog }) => ZOCoreShowDialog.policyDialog(navigator, () => back(), typeof accepted === 'string' ? accepted : '', 'Privacy Policy'))
+    .catch((e: unknown) => console.error(e));
 }
 
 function chooseTheme(): void {

@@ -1,27 +1,20 @@
 import type { NamedRoute } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { DetailBinding } from '../modules/detail_module/detail_binding';
-import { DetailPage } from '../modules/detail_module/detail_page';
 import { DownloadedBinding } from '../modules/downloaded_module/downloaded_binding';
-import { DownloadedPage } from '../modules/downloaded_module/downloaded_page';
 import { FavoriteBinding } from '../modules/favorite_module/favorite_binding';
 import { FavoriteController } from '../modules/favorite_module/favorite_controller';
-import { FavoritePage } from '../modules/favorite_module/favorite_page';
 import { HomeBinding } from '../modules/home_module/home_binding';
 import { HomePage } from '../modules/home_module/home_page';
 import { LanguageBinding } from '../modules/language_module/language_binding';
-import { LanguagePage } from '../modules/language_module/language_page';
 import { MainBinding } from '../modules/main_module/main_binding';
 import { MainPage } from '../modules/main_module/main_page';
 import { MoreAppsBinding } from '../modules/more_apps_module/more_apps_binding';
-import { MoreAppsPage } from '../modules/more_apps_module/more_apps_page';
 import { QuestionBinding } from '../modules/question_module/question_binding';
-import { QuestionPage } from '../modules/question_module/question_page';
 import { SearchBinding } from '../modules/search_module/search_binding';
-import { SearchPage } from '../modules/search_module/search_page';
 import { TextureBinding } from '../modules/texture_module/texture_binding';
-import { TexturePage } from '../modules/texture_module/texture_page';
 import { Routes } from './app_routes';
+import { DetailPage, DownloadedPage, FavoritePage, LanguagePage, MoreAppsPage, QuestionPage, SearchPage, TexturePage } from './lazy_pages';
 
 let pages: NamedRoute[] | undefined;
 

@@ -2,11 +2,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { navigator as appNavigator, type AppNavigator } from '../../framework/navigator';
 import { platform } from '../../platform';
 import { ZOCoreAlert } from './zo_core_alert';
+import { IS_VERIFY_AGE, MAX_AD_CONTENT, PRIVACY_POLICY, USERS_AGE } from './zo_core_keys';
 
-export const USERS_AGE = "USER'S_AGE";
-export const MAX_AD_CONTENT = 'MAX_AD_CONTENT';
-export const IS_VERIFY_AGE = 'IS_VERIFY_AGE';
-export const PRIVACY_POLICY = 'PRIVACY_POLICY';
+export { IS_VERIFY_AGE, MAX_AD_CONTENT, PRIVACY_POLICY, USERS_AGE };
 
 export type MaxAdContentRating =
   | 'MAX_AD_CONTENT_RATING_MA'

@@ -3,35 +3,28 @@
 
 import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import type { CachedResponse } from 'axios-cache-interceptor';
-import { addonsItemFromJson } from '../../../models/addons_item';
+import { catalogueReader } from '../../../workers/catalogue_reader';
 import { bodyText, UNREADABLE_REPLY } from './items_request';
 
 /** A test of a stored or arriving reply: true when it may be stored and served. */
-export type ReplyCheck = (reply: Pick<CachedResponse, 'status' | 'data'>) => boolean;
+export type ReplyCheck = (reply: Pick<CachedResponse, 'status' | 'data'>) => boolean | Promise<boolean>;
 
-// The reply checked last: an arriving reply is checked by the client and again as it is
-// stored, and reading a whole catalogue twice over is not free.
-let lastBody: string | undefined;
-let lastCount = -1;
-
-/** How many items the body reads as, or -1 when it is not a JSON array of item objects. */
-export function itemCount(data: unknown): number {
-  const text = bodyText(data);
-  if (text === lastBody) return lastCount;
-  let count: number;
+/**
+ * How many items the body reads as, or -1 when it is not a JSON array of item objects. Read by
+ * the catalogue reader off the page's thread; the provider's reading of the same body that
+ * follows gets this one.
+ */
+export async function itemCount(data: unknown): Promise<number> {
   try {
-    count = addonsItemFromJson(text).length;
+    return await catalogueReader.count(bodyText(data));
   } catch {
-    count = -1;
+    return -1;
   }
-  lastBody = text;
-  lastCount = count;
-  return count;
 }
 
 /** Replies with status 200 whose body reads as at least `minItems` items. */
 export function itemsReplyCheck(minItems: number): ReplyCheck {
-  return (reply) => reply.status === 200 && itemCount(reply.data) >= minItems;
+  return async (reply) => reply.status === 200 && (await itemCount(reply.data)) >= minItems;
 }
 
 /**
@@ -40,8 +33,8 @@ export function itemsReplyCheck(minItems: number): ReplyCheck {
  * before the cache: axios runs reply interceptors in the order they were added.
  */
 export function attachReplyCheck(client: AxiosInstance, check: ReplyCheck): void {
-  client.interceptors.response.use((response: AxiosResponse) => {
-    if ((response as { cached?: boolean }).cached || response.status !== 200 || check(response)) return response;
+  client.interceptors.response.use(async (response: AxiosResponse) => {
+    if ((response as { cached?: boolean }).cached || response.status !== 200 || (await check(response))) return response;
     throw new AxiosError('the reply does not read as a list of items', UNREADABLE_REPLY, response.config, response.request, response);
   });
 }

@@ -2,7 +2,8 @@
 
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 import { settings } from '../../../constants/settings';
-import { addonsItemFromJson, type AddonsItem } from '../../../models/addons_item';
+import type { AddonsItem } from '../../../models/addons_item';
+import { catalogueReader } from '../../../workers/catalogue_reader';
 import { platform } from '../../../platform';
 import { createCachedClient, type CachedClient } from './cached_client';
 import { itemsReplyCheck } from './items_reply_check';
@@ -105,7 +106,7 @@ export class MainProvider {
     const { response } = reply;
     onReply?.({ fromCache: response.cached, status: response.status });
     if (response.status !== 200) return [];
-    const items = addonsItemFromJson(bodyText(response.data));
+    const items = await catalogueReader.items(bodyText(response.data));
     console.log(`length : ${items.length}`);
     return items;
   }

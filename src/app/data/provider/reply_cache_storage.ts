@@ -37,7 +37,7 @@ export interface ReplyCacheStorageOptions {
 }
 
 /** Whether a reply may be stored and served; a stored one it refuses is deleted. */
-export type StoredReplyCheck = (reply: CachedResponse) => boolean;
+export type StoredReplyCheck = (reply: CachedResponse) => boolean | Promise<boolean>;
 
 interface Entry {
   data: CachedResponse;
@@ -174,7 +174,7 @@ export class ReplyCacheStorage {
       entry = await this.readRow(key);
     }
     if (!entry) return undefined;
-    if (now >= entry.usableUntil || !passes(entry, check)) {
+    if (now >= entry.usableUntil || !(await passes(entry, check))) {
       await this.remove(key);
       return undefined;
     }
@@ -193,7 +193,7 @@ export class ReplyCacheStorage {
     // (the library's stale marks) keeps the ages the entry was stored with.
     if (value.state !== 'cached') return;
     // A refused reply leaves the stored entry as it was.
-    if (check && !check(value.data)) return;
+    if (check && !(await check(value.data))) return;
     const now = this.clock();
     const fetchedAt = now - Math.max(0, Date.now() - value.createdAt);
     const entry: Entry = {
@@ -312,11 +312,11 @@ export class ReplyCacheStorage {
   }
 }
 
-function passes(entry: Entry, check: StoredReplyCheck | undefined): boolean {
+async function passes(entry: Entry, check: StoredReplyCheck | undefined): Promise<boolean> {
   if (!check || entry.passed?.has(check)) return true;
   let ok: boolean;
   try {
-    ok = check(entry.data);
+    ok = await check(entry.data);
   } catch {
     ok = false;
   }

@@ -10,7 +10,7 @@ import { startTextureWorker, type TextureStartSlots } from '../../../workers/tex
 import type { TextureAnswer } from '../../../workers/texture_worker';
 import { fileExists } from './addon_files';
 import { closeDialog, type OpenedDialog } from './detail_dialogs';
-import { loading } from './download_flow';
+import { loading } from './detail_dialogs';
 import type { TextureController } from '../texture_module/texture_controller';
 import { CancelToken } from './cancel_token';
 import { DownloadClient } from './download_client';

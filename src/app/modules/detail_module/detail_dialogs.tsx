@@ -128,3 +128,15 @@ export function showFileNotFound(onOk: () => void, message = 'Please download ag
   );
   return dialog;
 }
+
+/** The waiting dialog of the repack and of the texture extraction; a tap outside closes it. */
+export function loading(): OpenedDialog {
+  return openDialog(
+    () => (
+      <div className="loading-dialog" style={{ background: 'transparent', height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <DotsWave size={60} color={argbToCss(appColors.kColorDownloadButtonBackground)} />
+      </div>
+    ),
+    { barrierDismissible: true },
+  );
+}

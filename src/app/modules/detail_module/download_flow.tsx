@@ -17,10 +17,10 @@ import { SearchController } from '../search_module/search_controller';
 import { isCancel } from './cancel_token';
 import { DetailController } from './detail_controller';
 import { fileExists } from './addon_files';
-import { AlertBox, DotsWave, Spinner, closeDialog, openDialog, showFileNotFound, type OpenedDialog } from './detail_dialogs';
+import { AlertBox, DotsWave, Spinner, closeDialog, loading, openDialog, showFileNotFound, type OpenedDialog } from './detail_dialogs';
 import { importToMinecraft } from './game_handoff';
 
-export { checkBlockGeo, importToMinecraft };
+export { checkBlockGeo, importToMinecraft, loading };
 export { downloadedFileMissing, fileExists } from './addon_files';
 
 // The road of one add-on from a DOWNLOAD press to the game. The flow only uses its arguments and
@@ -353,16 +353,4 @@ export function dialogNotiBlockGeo(path: string): Promise<unknown> {
     { barrierDismissible: false },
   );
   return dialog.closed;
-}
-
-/** The waiting dialog of the repack and of the texture extraction; a tap outside closes it. */
-export function loading(): OpenedDialog {
-  return openDialog(
-    () => (
-      <div className="loading-dialog" style={{ background: 'transparent', height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <DotsWave size={60} color={argbToCss(appColors.kColorDownloadButtonBackground)} />
-      </div>
-    ),
-    { barrierDismissible: true },
-  );
 }

@@ -11,13 +11,10 @@ import { RemoteConfigService } from '../../../utils/services/remote_config_servi
 import { ZOCoreStax } from '../../../zo_core_kivo/src/zo_core_stax';
 import type { HomeRepository } from '../../data/repository/home_repository';
 import { applyColorSet, type ColorSet } from '../../theme/app_colors';
-import { FavoritePage } from '../favorite_module/favorite_page';
-import { LanguagePage } from '../language_module/language_page';
 import { MainController } from '../main_module/main_controller';
 import { MainPage, lookUpMainPageControllers } from '../main_module/main_page';
 import { MoreAppsController } from '../more_apps_module/more_apps_controller';
-import { MoreAppsPage } from '../more_apps_module/more_apps_page';
-import { QuestionPage } from '../question_module/question_page';
+import { FavoritePage, LanguagePage, MoreAppsPage, QuestionPage } from '../../routes/lazy_pages';
 
 /** The home pages; their names are the keys of `pageMap` and the values of `currentPage`. */
 export enum HomePageEnum {

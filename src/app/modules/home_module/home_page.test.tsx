@@ -15,7 +15,7 @@ import { MoreAppsController } from '../more_apps_module/more_apps_controller';
 import { AddonsItem } from '../../../models/addons_item';
 import { SearchController } from '../search_module/search_controller';
 import { HomeController, resetHomeRunForTests } from './home_controller';
-import { homeBackKeyGuard, runSearch } from './home_page';
+import { exitDialog, homeBackKeyGuard, runSearch } from './home_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,7 +24,9 @@ let controller: HomeController;
 
 const dialogs = () => navigator.routes.filter((r) => r.kind === 'dialog').length;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The exit question is a chunk of its own; the app has it by the first back key.
+  await exitDialog.load();
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   RemoteConfigService.resetForTests();

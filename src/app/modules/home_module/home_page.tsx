@@ -7,15 +7,15 @@ import { navigator, type RouteEntry } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { tr, translations } from '../../../framework/translations';
 import { ErrorBoundary, useRoute, useWillPop } from '../../../framework/views';
+import { lazyModule } from '../../../framework/lazy';
 import { platform } from '../../../platform';
 import { MainDrawer } from '../../../widgets/main_drawer';
 import { appColors, argbToCss } from '../../theme/app_colors';
 import { TintedIcon } from '../../theme/tinted_icon';
 import { logStep } from '../../utils/analytics';
-import { HistoryPage } from '../history_module/history_page';
+import { HistoryPage } from '../../routes/lazy_pages';
 import { MainController } from '../main_module/main_controller';
 import { SearchController } from '../search_module/search_controller';
-import { dialogExit } from './dialog_exit';
 import { HomeController, HomePageEnum } from './home_controller';
 import './home_page.css';
 
@@ -40,17 +40,21 @@ function lookUpHomeControllers(): HomeFields {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// The exit question with its ad view is a chunk of its own, usually prefetched by the first back key.
+export const exitDialog = lazyModule(() => import('./dialog_exit'));
+
 /**
  * The home route's answer to the back key. On the main page it asks whether to exit; anywhere
  * else, or when an earlier press already opened the question, it goes back to the main page.
  */
 export async function homeBackKeyGuard(homeController: HomeController): Promise<boolean> {
   console.log(homeController.isExitDialogShown);
+  const exit = exitDialog.load();
   await wait(150);
   if (homeController.currentPage === HomePageEnum.main && !homeController.isExitDialogShown) {
     homeController.setExitDialogShown(true);
     try {
-      return await dialogExit();
+      return await (await exit).dialogExit();
     } finally {
       console.log(homeController.isExitDialogShown);
       homeController.setExitDialogShown(false);

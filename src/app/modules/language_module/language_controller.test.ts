@@ -4,14 +4,17 @@ import { translations } from '../../../framework/translations';
 import { useTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { AppTranslation } from '../../translations/app_translations';
 import { HomeController } from '../home_module/home_controller';
-import { LanguageController } from './language_controller';
+import { LANGUAGE_ENTRIES, LanguageController } from './language_controller';
 import { chooseLanguage } from './language_page';
 
 let p: TestPlatform;
 let log: ReturnType<typeof vi.spyOn>;
 let selected: string[];
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each language's table is a chunk of its own that the app loads when idle after its first
+  // screen; here they are all loaded first, as they are by the time the language page shows.
+  await AppTranslation.prepare(LANGUAGE_ENTRIES.map((e) => e.locale));
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   p = useTestPlatform();
   selected = [];

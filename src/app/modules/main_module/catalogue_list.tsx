@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
+import { lazyModule, lazyView, startIdlePrefetch } from '../../../framework/lazy';
 import { find } from '../../../framework/registry';
 import { showToast } from '../../../framework/toast';
 import { ErrorBoundary } from '../../../framework/views';
@@ -10,11 +10,11 @@ import type { AddonsItem } from '../../../models/addons_item';
 import type { DownloadedItemModel } from '../../../models/downloaded_item_model';
 import { platform } from '../../../platform';
 import { ItemPhone, rowExtent } from '../../../widgets/item_phone';
-import { NativeAdHomeWidget, useListPoolAd } from '../../../widgets/native_ad_home_widget';
 import { argbToCss, kColorToastRed } from '../../theme/app_colors';
 import { kButtonReload, kTextLoading } from '../../theme/app_text_theme';
 import { isPhone } from '../../utils/screen';
 import { HomeController } from '../home_module/home_controller';
+import { rowOffsets, useFixedRows } from './fixed_rows';
 import { ADS_MARKER, type ListEntry, type MainController } from './main_controller';
 import { SliverTop } from './sliver_top';
 import './catalogue_list.css';
@@ -272,9 +272,8 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
   const { entries, adsShown } = data;
   const headerExtra = data.firstRowHeader?.height ?? 0;
 
-  // A new key function makes the virtualiser take all sizes afresh, a pass over the whole
-  // catalogue: only a change of the entries or of the slot sizes needs one.
-  const layout = useRef<{ entries: readonly ListEntry[]; adsShown: boolean; extent: number; headerExtra: number; key: (p: number) => number }>(
+  // The positions are worked out again only when the entries or the slot sizes change.
+  const layout = useRef<{ entries: readonly ListEntry[]; adsShown: boolean; extent: number; headerExtra: number; offsets: Float64Array }>(
     undefined,
   );
   const known = layout.current;
@@ -285,21 +284,14 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
     known.headerExtra !== headerExtra ||
     !sameEntries(known.entries, entries)
   ) {
-    layout.current = { entries, adsShown, extent, headerExtra, key: (p: number) => p };
+    const offsets = rowOffsets(entries.length, (p) => (p === 0 ? headerExtra : 0) + (entries[p] === ADS_MARKER && !adsShown ? 0 : extent));
+    layout.current = { entries, adsShown, extent, headerExtra, offsets };
   }
-  const getItemKey = layout.current!.key;
+  const offsets = layout.current!.offsets;
 
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: (p) => (p === 0 ? headerExtra : 0) + (entries[p] === ADS_MARKER && !adsShown ? 0 : extent),
-    getItemKey,
-    scrollMargin: headerHeight,
-    overscan: 2,
-    initialRect: { width: 0, height: 900 },
-  });
+  const virtualizer = useFixedRows({ offsets, scrollElement, scrollMargin: headerHeight, overscan: 2, initialHeight: 900 });
 
-  const pictures = usePicturesWhileScrolling(virtualizer.isScrolling, virtualizer.scrollOffset ?? 0);
+  const pictures = usePicturesWhileScrolling(virtualizer.isScrolling, virtualizer.scrollOffset);
 
   const rowAt = (p: number): Row => {
     const entry = entries[p];
@@ -310,12 +302,21 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
 
   // Rows are keyed by slot, not by entry: a row that scrolls out is reused for the one that
   // scrolls in, which is much cheaper than making a row afresh for every entry passed.
-  const items = virtualizer.getVirtualItems();
+  const items = virtualizer.rows;
+  const shown = items.length > 0;
+  useEffect(() => {
+    if (!shown) return;
+    // The frame after the first rows' frame: they have painted.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(startIdlePrefetch);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
   const slots = useRef(SLOT_MIN);
   while (items.length > slots.current) slots.current *= 2;
 
   return (
-    <div className="catalogue-rows" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="catalogue-rows" style={{ height: virtualizer.totalSize }}>
       {items.map((v) => {
         const row = rowAt(v.index);
         return (
@@ -374,12 +375,19 @@ const MemoRow = memo(
 
 /** A native ad slot; each slot built takes the list pool's next ad in rotation. */
 export const AdSlot = observer(function AdSlot({ adsController, phone }: { adsController: AdsController; phone: boolean }) {
-  const ad = useListPoolAd();
   return (
     <div className="catalogue-ad-slot" style={{ height: phone ? 110 : 200 }}>
       <ErrorBoundary>
-        <NativeAdHomeWidget adsController={adsController} adCompleter={ad} />
+        <ListAdSlotView adsController={adsController} />
       </ErrorBoundary>
     </div>
   );
 });
+
+// The ad views arrive once the first screen is done; until then the slot is its empty box.
+const ListAdSlotView = lazyView(
+  lazyModule(() => import('./list_ad_slot_view')),
+  (m) => m.ListAdSlotView,
+  null,
+  { afterFirstScreen: true },
+);

@@ -8,6 +8,7 @@ import { Controller } from '../../../framework/controller';
 import { find } from '../../../framework/registry';
 import { showToast } from '../../../framework/toast';
 import { AddonsItem, addonsItemFromJson } from '../../../models/addons_item';
+import { buildCatalogueLists, insertAdMarkers, type ListEntry } from '../../../models/catalogue_lists';
 import { DownloadedItemModel, downloadedItemFromJson } from '../../../models/downloaded_item_model';
 import { platform, type ConnectionKind, type Json, type KeyValueStore } from '../../../platform';
 import { RemoteConfigService, type RemoteConfigMap } from '../../../utils/services/remote_config_service';
@@ -16,10 +17,7 @@ import type { MainRepository } from '../../data/repository/main_repository';
 import { appColors, argbToCss, kColorToastRed } from '../../theme/app_colors';
 import { isPhone } from '../../utils/screen';
 
-/** The list marker; list views turn it into a native ad slot. */
-export const ADS_MARKER = 'Ads';
-export type AdsMarker = typeof ADS_MARKER;
-export type ListEntry = AddonsItem | AdsMarker;
+export { ADS_MARKER, buildCatalogueLists, downloadCountValue, insertAdMarkers, type AdsMarker, type CatalogueLists, type ListEntry } from '../../../models/catalogue_lists';
 
 export const KEY_DATA_VERSION = 'DATA_VERSION';
 export const KEY_LIST_DOWNLOADED = 'LIST_DOWNLOADED';
@@ -30,73 +28,7 @@ export const KEY_LIST_HISTORY_EDITOR = 'LIST_HISTORY_EDITOR';
 /** How long a catalogue load waits for the remote configuration. */
 export const CONFIG_WAIT_MS = 5000;
 
-const MARKERS_FROM_MAIN = 3;
 const MARKERS_FROM_FAVORITES = 2;
-
-/**
- * Inserts the marker at positions start, start + N, … of the growing list while the position is
- * below its current length, so a marker is never last. A spacing below 2 would never catch up
- * with the growing list; it inserts nothing.
- */
-export function insertAdMarkers<T>(items: readonly T[], start: number, spacing: number): (T | AdsMarker)[] {
-  if (!(spacing >= 2)) return [...items];
-  const out: (T | AdsMarker)[] = [];
-  let next = start;
-  for (const item of items) {
-    if (out.length === next) {
-      out.push(ADS_MARKER);
-      next += spacing;
-    }
-    out.push(item);
-  }
-  return out;
-}
-
-/** The download count's value; a count that is not a decimal integer sorts as 0. */
-export function downloadCountValue(item: AddonsItem): number {
-  const text = item.downloadCount;
-  if (text !== null && /^\s*[+-]?\d+\s*$/.test(text)) return Number.parseInt(text, 10);
-  console.log(`download count of ${item.itemId} is not an integer: ${text}`);
-  return 0;
-}
-
-export interface CatalogueLists {
-  mostDownloaded: ListEntry[];
-  newest: ListEntry[];
-  featured: AddonsItem[];
-}
-
-/** Both main lists and the featured items of one catalogue answer; linear apart from the two sorts. */
-export function buildCatalogueLists(items: readonly AddonsItem[], featuredIds: readonly string[], spacing: number): CatalogueLists {
-  const byCount = items
-    .map((item) => ({ item, key: downloadCountValue(item) }))
-    .sort((a, b) => b.key - a.key)
-    .map((e) => e.item);
-  const withId = new Map<string, AddonsItem[]>();
-  for (const item of byCount) {
-    if (item.itemId === null) continue;
-    const same = withId.get(item.itemId);
-    if (same) same.push(item);
-    else withId.set(item.itemId, [item]);
-  }
-  const featured = featuredIds.flatMap((id) => withId.get(id) ?? []);
-  // Numbers sort faster than the texts and in the same order, when every item has one.
-  const orders = items.map((item) => item.createTimeOrder());
-  const byTime = orders.every((o) => o !== undefined)
-    ? items
-        .map((item, i) => ({ item, key: orders[i] as number }))
-        .sort((a, b) => b.key - a.key)
-        .map((e) => e.item)
-    : items
-        .map((item) => ({ item, key: item.createTimeText() }))
-        .sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0))
-        .map((e) => e.item);
-  return {
-    mostDownloaded: insertAdMarkers(byCount, MARKERS_FROM_MAIN, spacing),
-    newest: insertAdMarkers(byTime, MARKERS_FROM_MAIN, spacing),
-    featured,
-  };
-}
 
 /** Where a downloaded add-on lies in the storage folder: its address's last segment up to the first dot. */
 export function addonFileName(fileUrl: string): string {

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { DownloadedPage } from '../downloaded_module/downloaded_page';
-import { SearchPage } from '../search_module/search_page';
+import { DownloadedPage, SearchPage } from '../../routes/lazy_pages';
 import { provideTabPages, type MainController } from './main_controller';
 import { MainPageCreateTime } from './main_page_create_time';
 import { MainPageDownload } from './main_page_download';

@@ -1,11 +1,8 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Autoplay, EffectCreative } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
-import 'swiper/css/effect-creative';
 import { find } from '../../../framework/registry';
+import { afterFirstScreen, lazyModule } from '../../../framework/lazy';
 import type { AddonsItem } from '../../../models/addons_item';
 import { CoverImage, tapItem } from '../../../widgets/item_phone';
 import { isPhone } from '../../utils/screen';
@@ -13,19 +10,7 @@ import { DetailController } from '../detail_module/detail_controller';
 import { MainController } from './main_controller';
 import './sliver_top.css';
 
-/** Time from one automatic turn to the next, and the turn itself. */
-export const SLIDE_PERIOD_MS = 4000;
-export const SLIDE_TRANSITION_MS = 700;
-
-// Swiper counts its delay from the end of a turn, so the period is delay + transition.
-const autoplay = { delay: SLIDE_PERIOD_MS - SLIDE_TRANSITION_MS, disableOnInteraction: false };
-// Neighbouring slides shrink to 70 % as they move away: the centre page is the enlarged one.
-const creativeEffect = {
-  limitProgress: 1,
-  prev: { translate: ['-100%', 0, 0] as [string, number, number], scale: 0.7 },
-  next: { translate: ['100%', 0, 0] as [string, number, number], scale: 0.7 },
-};
-const modules = [Autoplay, EffectCreative];
+const carouselModule = lazyModule(() => import('./featured_carousel'), { prefetch: false });
 
 export interface SliverTopProps {
   listFeatured: readonly AddonsItem[];
@@ -39,15 +24,23 @@ export const SliverTop = observer(function SliverTop({ listFeatured }: SliverTop
   const phone = isPhone();
   const height = phone ? 200 : 300;
   const items = listFeatured.slice();
-  // The carousel is made two frames after the first slide is shown: making it takes long on a
-  // slow phone, and must hold back neither the first paint of the list below nor the frame after.
+  // The first slide is shown as a plain picture until the first screen is done: the carousel's
+  // library is a chunk of its own and making the carousel takes long on a slow phone, which
+  // must hold back neither the first paint of the list below nor the frames after it.
   const [live, setLive] = useState(false);
   useEffect(() => {
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setLive(true));
-    });
-    return () => cancelAnimationFrame(frame);
+    let gone = false;
+    afterFirstScreen()
+      .then(() => carouselModule.load())
+      .then(
+        () => gone || setLive(true),
+        (e: unknown) => console.error(e),
+      );
+    return () => {
+      gone = true;
+    };
   }, []);
+  const Carousel = live ? carouselModule.current?.FeaturedCarousel : undefined;
   const slide = (item: AddonsItem) => (
     <div
       className="sliver-slide"
@@ -65,24 +58,15 @@ export const SliverTop = observer(function SliverTop({ listFeatured }: SliverTop
 
   return (
     <div className="sliver-top" style={{ height }}>
-      {items.length > 0 && !live && slide(items[0])}
-      {items.length > 0 && live && (
-        <Swiper
-          className="sliver-top-swiper"
-          modules={modules}
-          slidesPerView={1}
-          loop={items.length > 1}
-          speed={SLIDE_TRANSITION_MS}
-          autoplay={items.length > 1 ? autoplay : false}
-          effect="creative"
-          creativeEffect={creativeEffect}
-          onRealIndexChange={(swiper) => runInAction(() => (mainController.sliderIndex = swiper.realIndex))}
-          style={{ height }}
-        >
-          {items.map((item, i) => (
-            <SwiperSlide key={`${item.itemId ?? ''}:${i}`}>{slide(item)}</SwiperSlide>
-          ))}
-        </Swiper>
+      {items.length > 0 && !Carousel && slide(items[0])}
+      {items.length > 0 && Carousel && (
+        <Carousel
+          count={items.length}
+          height={height}
+          slideKey={(i) => `${items[i].itemId ?? ''}:${i}`}
+          slide={(i) => slide(items[i])}
+          onIndexChange={(index) => runInAction(() => (mainController.sliderIndex = index))}
+        />
       )}
       <SliderDots count={items.length} mainController={mainController} />
     </div>

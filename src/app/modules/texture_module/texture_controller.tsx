@@ -10,8 +10,8 @@ import { startTextureExportWorker } from '../../../workers/texture_client';
 import { Routes } from '../../routes/app_routes';
 import { DetailController } from '../detail_module/detail_controller';
 import { AlertBox, closeDialog, openDialog, type OpenedDialog } from '../detail_module/detail_dialogs';
-import { loading } from '../detail_module/download_flow';
-import { HistoryPage } from '../history_module/history_page';
+import { loading } from '../detail_module/detail_dialogs';
+import { HistoryPage } from '../../routes/lazy_pages';
 import { MainController } from '../main_module/main_controller';
 
 /** Packs an extraction folder into an export file; answers its path, or false. */

@@ -1,0 +1,106 @@
+import type { BrowserContext, Page, Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BUDGET_ALL_KB, BUDGET_PAGE_KB, describeSizes, distFile, sizeScripts, type FetchedScript } from '../tools/first_screen_budget';
+import { expect, openApp, test } from './fixtures';
+
+// What the first screen fetches before its first list row is painted: none of the code it does
+// not show, and no more JavaScript than its budget.
+
+const dist = process.env.E2E_DIST || 'dist';
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+const manifest = (): Record<string, ManifestChunk> => JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+
+/** The files a module's chunk needs that the start chunk does not already hold. */
+function chunkFiles(source: string): string[] {
+  const m = manifest();
+  const closure = (key: string, into: Set<string>): Set<string> => {
+    if (into.has(key)) return into;
+    into.add(key);
+    for (const i of m[key]?.imports ?? []) closure(i, into);
+    return into;
+  };
+  const start = closure('index.html', new Set());
+  expect(m[source], `${source} is a chunk of its own`).toBeDefined();
+  return [...closure(source, new Set())].filter((k) => !start.has(k)).map((k) => m[k].file);
+}
+
+// Marks the page time of the frame after the first row appeared (as the UI benchmark does).
+const firstRowProbe = `(() => {
+  const look = () => {
+    if (document.querySelector('.item-phone')) requestAnimationFrame(() => (window.__firstRowMs = performance.now()));
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/** The workers' own scripts, which the build lists apart. */
+function workerScripts(): Set<string> {
+  return new Set(Object.entries(manifest()).filter(([key]) => key.startsWith('_worker_assets/')).map(([, chunk]) => chunk.file));
+}
+
+function isWorkerRequest(request: Request, workers: Set<string>): boolean {
+  const file = distFile(request.url());
+  if (file !== undefined && workers.has(file)) return true;
+  // Scripts that a worker imports have no frame.
+  try {
+    request.frame();
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** Opens the app and answers the scripts requested before the first row was painted. */
+async function scriptsBeforeFirstRow(context: BrowserContext, page: Page): Promise<FetchedScript[]> {
+  const requests: { request: Request; worker: boolean }[] = [];
+  const workers = workerScripts();
+  context.on('request', (request) => {
+    if (distFile(request.url())) requests.push({ request, worker: isWorkerRequest(request, workers) });
+  });
+  await page.addInitScript({ content: firstRowProbe });
+  await openApp(page);
+  await page.waitForFunction(() => (window as unknown as { __firstRowMs?: number }).__firstRowMs !== undefined, null, { timeout: 30_000 });
+  const firstRowAt = await page.evaluate(() => performance.timeOrigin + (window as unknown as { __firstRowMs: number }).__firstRowMs);
+  const before: FetchedScript[] = [];
+  for (const { request, worker } of requests) {
+    await request.response();
+    const startedAt = request.timing().startTime;
+    if (startedAt <= firstRowAt) before.push({ url: request.url(), worker });
+  }
+  return before;
+}
+
+test('the first screen fetches no code of the detail screen, the carousel or the sanitiser, and stays in its budget', async ({ context, page }) => {
+  const fetched = await scriptsBeforeFirstRow(context, page);
+  const files = fetched.map((f) => distFile(f.url));
+  const deferred = [
+    ...chunkFiles('src/app/modules/detail_module/detail_page.tsx'),
+    ...chunkFiles('src/app/modules/main_module/featured_carousel.tsx'),
+  ];
+  for (const file of deferred) expect(files, `${file} is not fetched before the first row`).not.toContain(file);
+  // The sanitiser and the carousel library by their own texts, wherever the build put them.
+  for (const file of new Set(files)) {
+    const code = readFileSync(join(dist, file!), 'utf8');
+    expect(code.includes('ALLOWED_TAGS'), `${file} holds the sanitiser`).toBe(false);
+    expect(code.includes('swiper-slide'), `${file} holds the carousel library`).toBe(false);
+  }
+
+  const sizes = sizeScripts(dist, fetched);
+  console.log(describeSizes(sizes));
+  expect(sizes.workerBytes, 'a worker script is among them').toBeGreaterThan(0);
+  expect((sizes.pageBytes + sizes.workerBytes) / 1024, describeSizes(sizes)).toBeLessThanOrEqual(BUDGET_ALL_KB);
+  expect(sizes.pageBytes / 1024, describeSizes(sizes)).toBeLessThanOrEqual(BUDGET_PAGE_KB);
+
+  // After the first screen, the deferred code arrives without a tap.
+  await expect
+    .poll(async () => {
+      const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+      return deferred.every((file) => loaded.some((url) => url.endsWith(file)));
+    }, { timeout: 15_000 })
+    .toBe(true);
+});

@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addonsItemFromJson, type AddonsItem } from '../models/addons_item';
+import { ADS_MARKER, buildCatalogueLists, type CatalogueLists } from '../models/catalogue_lists';
+import { CatalogueReader, type ReadReply, type ReadRequest } from './catalogue_reader';
+
+// The lists built from the reader's worker match, entry for entry, the lists the page builds
+// from the same reply on its own thread, and both match the rules written out plainly below.
+
+type Raw = Record<string, unknown>;
+
+function raw(id: string, count: string, time: string, extra: Raw = {}): Raw {
+  return {
+    item_id: id,
+    type_id: '1',
+    category_id: '2',
+    item_name: `Add-on ${id}`,
+    file_url: `https://cdn.example/${id}.mcaddon`,
+    image_url: `https://cdn.example/${id}.jpg`,
+    thumb_url: null,
+    author_name: 'Someone',
+    version: '1.0',
+    size: '1 MB',
+    description: 'd',
+    html_description: '<p>d</p>',
+    short_description: 's',
+    hot_priority: '0',
+    download_count: count,
+    video_code: '',
+    is_verify: '1',
+    create_time: time,
+    price: '0',
+    ...extra,
+  };
+}
+
+/** Ten items with distinct counts and times, in neither order. */
+const ten = Array.from({ length: 10 }, (_, i) =>
+  raw(String(100 + i), String((i * 37) % 11), `2024-0${1 + (i % 9)}-1${i % 10} 0${i % 10}:00:00`),
+);
+
+/** The rules as the catalogue load states them, without any shortcut. */
+function plainLists(items: AddonsItem[], featuredIds: string[], spacing: number): CatalogueLists {
+  const value = (item: AddonsItem) => (/^\s*[+-]?\d+\s*$/.test(item.downloadCount ?? '') ? Number.parseInt(item.downloadCount!, 10) : 0);
+  const hottest = [...items].sort((a, b) => value(b) - value(a));
+  const featured: AddonsItem[] = [];
+  for (const id of featuredIds) for (const item of hottest) if (item.itemId === id) featured.push(item);
+  const withMarkers = (list: AddonsItem[]) => {
+    const out: (AddonsItem | typeof ADS_MARKER)[] = [...list];
+    if (spacing >= 2) for (let p = 3; p < out.length; p += spacing) out.splice(p, 0, ADS_MARKER);
+    return out;
+  };
+  const newest = [...items].sort((a, b) => (a.createTimeText() < b.createTimeText() ? 1 : a.createTimeText() > b.createTimeText() ? -1 : 0));
+  return { mostDownloaded: withMarkers(hottest), newest: withMarkers(newest), featured };
+}
+
+/** Lists as comparable data: markers stay, items become their JSON. */
+const shape = (lists: CatalogueLists) => ({
+  mostDownloaded: lists.mostDownloaded.map((e) => (e === ADS_MARKER ? e : e.toJson())),
+  newest: lists.newest.map((e) => (e === ADS_MARKER ? e : e.toJson())),
+  featured: lists.featured.map((e) => e.toJson()),
+});
+
+// The worker's own module, run in this process behind a Worker-shaped double.
+let deliver: ((reply: ReadReply) => void) | undefined;
+let onRequest: ((e: MessageEvent<ReadRequest>) => void) | null = null;
+class InProcessWorker {
+  onmessage: ((e: MessageEvent<ReadReply>) => void) | null = null;
+  onerror: ((e: ErrorEvent) => void) | null = null;
+  constructor() {
+    deliver = (reply) => this.onmessage?.({ data: structuredClone(reply) } as MessageEvent<ReadReply>);
+  }
+  postMessage(request: ReadRequest) {
+    setTimeout(() => onRequest?.({ data: structuredClone(request) } as MessageEvent<ReadRequest>), 0);
+  }
+  terminate() {}
+}
+
+beforeAll(async () => {
+  const scope = globalThis as unknown as { onmessage: typeof onRequest; postMessage: (r: ReadReply) => void };
+  scope.postMessage = (reply) => deliver?.(reply);
+  await import('./catalogue_reader_worker');
+  onRequest = scope.onmessage;
+});
+
+afterAll(() => {
+  const scope = globalThis as unknown as { onmessage: unknown; postMessage?: unknown };
+  scope.onmessage = null;
+  delete scope.postMessage;
+});
+
+const replies: { name: string; items: unknown[]; featured: string[]; spacings: number[] }[] = [
+  { name: 'an empty list', items: [], featured: ['1'], spacings: [4] },
+  { name: 'one item', items: [raw('1', '5', '2024-01-01 00:00:00')], featured: ['1'], spacings: [2, 4] },
+  { name: 'three items (no marker) and four (one)', items: ten.slice(0, 4), featured: [], spacings: [4, 15] },
+  { name: 'ten items, markers at every spacing', items: ten, featured: ['103', '100'], spacings: [0, 1, 2, 3, 4, 5, 9, 10, 15] },
+  { name: 'featured ids missing from the catalogue', items: ten, featured: ['9901', '8508', '7430'], spacings: [4] },
+  {
+    name: 'equal counts and times keep the reply order; an id given twice is featured twice',
+    items: [raw('a', '7', '2024-01-01 00:00:00'), raw('b', '7', '2024-01-01 00:00:00'), raw('a', '9', '2023-01-01 00:00:00'), raw('c', 'x', '2025-01-01 00:00:00')],
+    featured: ['a', 'c', 'zz'],
+    spacings: [2],
+  },
+  {
+    name: 'times with a zone and microseconds (sorted as texts)',
+    items: [raw('u', '1', '2024-01-01T10:00:00Z'), raw('m', '2', '2024-01-01 10:00:00.123456'), raw('l', '3', '2024-01-01 10:00:00')],
+    featured: ['m'],
+    spacings: [2],
+  },
+  {
+    name: 'an unreadable element among good ones',
+    items: [ten[0], { item_id: 'no time' }, 'not an object', ten[1], ten[2], ten[3]],
+    featured: ['101'],
+    spacings: [2],
+  },
+];
+
+describe('catalogue lists read off the page thread', () => {
+  it.each(replies)('$name: same lists as read on the page, and as the rules say', async ({ items, featured, spacings }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const text = JSON.stringify(items);
+    const reader = new CatalogueReader(() => new InProcessWorker() as unknown as Worker);
+    for (const spacing of spacings) {
+      const offThread = buildCatalogueLists(await reader.items(text), featured, spacing);
+      const onPage = buildCatalogueLists(addonsItemFromJson(text), featured, spacing);
+      expect(shape(offThread)).toEqual(shape(onPage));
+      expect(shape(offThread)).toEqual(shape(plainLists(addonsItemFromJson(text), featured, spacing)));
+      // The featured items are entries of the hottest list, not copies.
+      for (const item of offThread.featured) expect(offThread.mostDownloaded).toContain(item);
+    }
+    vi.restoreAllMocks();
+  });
+
+  it('each reading hands out items of its own, so marks set on one load never show in the next', async () => {
+    const reader = new CatalogueReader(() => new InProcessWorker() as unknown as Worker);
+    const text = JSON.stringify(ten);
+    const first = await reader.items(text);
+    first[0].isFavorite = true;
+    first[0].isDownloaded = true;
+    const second = await reader.items(text);
+    expect(second[0]).not.toBe(first[0]);
+    expect(second[0].isFavorite).toBe(false);
+    expect(second[0].isDownloaded).toBe(false);
+    expect(await reader.count(text)).toBe(10);
+  });
+
+  it('reads the same text once for the check and the provider', async () => {
+    let requests = 0;
+    const reader = new CatalogueReader(() => {
+      const w = new InProcessWorker();
+      const post = w.postMessage.bind(w);
+      w.postMessage = (r) => {
+        requests++;
+        post(r);
+      };
+      return w as unknown as Worker;
+    });
+    const text = JSON.stringify(ten);
+    expect(await reader.count(text)).toBe(10);
+    expect(await reader.items(text)).toHaveLength(10);
+    expect(requests).toBe(1);
+  });
+
+  it.each([
+    ['a text that is not JSON', '{oops', SyntaxError],
+    ['JSON that is not an array', '{"a":1}', TypeError],
+  ])('%s fails as the page reader fails', async (_name, text, kind) => {
+    const reader = new CatalogueReader(() => new InProcessWorker() as unknown as Worker);
+    const expected = (() => {
+      try {
+        addonsItemFromJson(text);
+      } catch (e) {
+        return e as Error;
+      }
+    })()!;
+    const error = await reader.items(text).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).name).toBe(kind.name);
+    expect((error as Error).message).toBe(expected.message);
+  });
+
+  it('a worker that cannot start, or stops, leaves the reading to the page', async () => {
+    const none = new CatalogueReader(() => {
+      throw new Error('no workers here');
+    });
+    expect(await none.count(JSON.stringify(ten))).toBe(10);
+
+    let broken: InProcessWorker | undefined;
+    const stopping = new CatalogueReader(() => {
+      broken = new InProcessWorker();
+      broken.postMessage = () => setTimeout(() => broken!.onerror?.({ preventDefault() {} } as ErrorEvent), 0);
+      return broken as unknown as Worker;
+    });
+    expect(await stopping.items(JSON.stringify(ten.slice(0, 3)))).toHaveLength(3);
+    expect(await stopping.items(JSON.stringify(ten.slice(0, 5)))).toHaveLength(5);
+  });
+});
