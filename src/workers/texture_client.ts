@@ -2,7 +2,7 @@
 import { addonPaths } from './addon_paths';
 import { extractionFolderReady, runWorker, type RepackWorkerFactory } from './repack_client';
 import { startWorker, workerScripts } from './worker_scripts';
-import type { TextureAnswer, TextureExportAnswer, TextureExportRequest, TextureStart } from './texture_worker';
+import type { TextureAnswer, TextureExportAnswer, TextureExportRequest, TextureStart, TextureStartSlots } from './texture_worker';
 
 export type { TextureStartSlots } from './texture_worker';
 
