@@ -28,6 +28,16 @@ interface Figures {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
+/** Peak RSS (KB) of the largest of unzip and zip over one run, measured without Node in the way. */
+function childrenPeakKb(archivePath: string, work: string): number {
+  const script =
+    'import resource,subprocess,sys\n' +
+    'subprocess.run(["sh","-c",\'rm -rf y && unzip -q -o "$0" -d y && cd y && zip -q -r -6 ../out2.zip .\',sys.argv[1]],check=True,cwd=sys.argv[2])\n' +
+    'print(resource.getrusage(resource.RUSAGE_CHILDREN).ru_maxrss)';
+  const r = spawnSync('python3', ['-c', script, archivePath, work], { encoding: 'utf8' });
+  return r.status === 0 ? Number(r.stdout.trim()) : NaN;
+}
+
 async function measure(method: Method, archivePath: string): Promise<Figures> {
   const work = mkdtempSync(join(tmpdir(), `repack-bench-${method}-`));
   const times: number[] = [];
@@ -35,6 +45,7 @@ async function measure(method: Method, archivePath: string): Promise<Figures> {
     if (method === 'infozip') {
       const ok = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
       if (!ok('unzip') || !ok('zip')) return { method, medianMs: NaN, minMs: NaN, maxRssMb: NaN, note: 'unzip/zip not installed' };
+      let childPeakKb: number;
       for (let i = 0; i <= RUNS; i++) {
         rmSync(join(work, 'x'), { recursive: true, force: true });
         const t = performance.now();
@@ -42,8 +53,10 @@ async function measure(method: Method, archivePath: string): Promise<Figures> {
         if (r.status !== 0) throw new Error(String(r.stderr));
         if (i > 0) times.push(performance.now() - t);
       }
-      // Child processes' peak, reported by the kernel for waited-for children.
-      return { method, medianMs: median(times), minMs: Math.min(...times), maxRssMb: process.resourceUsage().maxRSS / 1024, note: 'peak of the largest child' };
+      childPeakKb = childrenPeakKb(archivePath, work);
+      // Node's own figure would be this process's peak; the children's comes from the kernel's
+      // account of waited-for children, read in a small shell of their own.
+      return { method, medianMs: median(times), minMs: Math.min(...times), maxRssMb: childPeakKb / 1024, note: 'peak of the largest child (unzip or zip)' };
     }
     const fs = new NodeFileSystem(work);
     const downloadPath = `${work}/bench.mcaddon`;

@@ -1,9 +1,15 @@
 // Things that must fit as a user sees them: the description's "Read more" below its text, and
 // every colour of the theme chooser inside the dialog, on small and large phones and a tablet.
-import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, phone, SEARCH_PATH, tablet, test } from './fixtures';
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { demoUrl, expect, openApp, phone, SEARCH_PATH, tablet, test } from './fixtures';
 
 const smallPhone = { width: 360, height: 640 };
+
+/** Opens the app on a scope of the demo server of its own: other tests' fault switches never reach it. */
+async function openOwn(page: Page, info: TestInfo): Promise<void> {
+  const scope = `layout-${info.testId}`.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64);
+  await openApp(page, { query: { content_server: `${demoUrl}/__scope/${scope}` } });
+}
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -39,8 +45,8 @@ for (const [device, viewport] of [
   test.describe(`on a ${device}`, () => {
     test.use({ viewport });
 
-    test('the theme chooser shows all ten colours inside the dialog', async ({ page }) => {
-      await openApp(page);
+    test('the theme chooser shows all ten colours inside the dialog', async ({ page }, info) => {
+      await openOwn(page, info);
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       await page.locator('.home-drawer .drawer-item', { hasText: 'Theme' }).click();
       const grid = page.locator('.color-chooser-grid');
@@ -60,8 +66,8 @@ for (const [device, viewport] of [
       }
     });
 
-    test('"Read more" sits below the description, never over it; "Read less" too', async ({ page }) => {
-      await openApp(page);
+    test('"Read more" sits below the description, never over it; "Read less" too', async ({ page }, info) => {
+      await openOwn(page, info);
       await openFirstDetail(page);
       const toggle = page.locator('.read-more-toggle');
       await toggle.scrollIntoViewIfNeeded();
@@ -73,7 +79,7 @@ for (const [device, viewport] of [
       expect((await box(toggle)).y).toBeGreaterThanOrEqual((await textBottom(page, '.read-more-box')) - 0.5);
     });
 
-    test('"Read more" of a plain description sits below its two lines', async ({ page }) => {
+    test('"Read more" of a plain description sits below its two lines', async ({ page }, info) => {
       // The demo catalogue has HTML descriptions only: this start drops them.
       await page.route(`**${SEARCH_PATH}?search_keyword=tavimo*`, async (route) => {
         const response = await route.fetch();
@@ -81,7 +87,7 @@ for (const [device, viewport] of [
         for (const item of items) item.html_description = '';
         await route.fulfill({ response, json: items });
       });
-      await openApp(page);
+      await openOwn(page, info);
       await openFirstDetail(page);
       const toggle = page.locator('.read-more-toggle');
       await toggle.scrollIntoViewIfNeeded();

@@ -105,12 +105,15 @@ test.describe('on a phone', () => {
   });
 
   test('a catalogue request that fails offers "Reload"; offline it only shows the red toast', async ({ page }) => {
-    await setFaults({ path: SEARCH_PATH, closeConnection: true });
+    // This page's catalogue requests only: a dropped connection on the shared demo server would
+    // also reach the tests that run beside this one.
+    const catalogueRequests = `**${SEARCH_PATH}?search_keyword=tavimo*`;
+    await page.route(catalogueRequests, (route) => route.abort('connectionreset'));
     await openApp(page);
     const timeout = page.getByTestId('catalogue-timeout');
     await expect(timeout).toContainText('Timeout, can’t connect to server', { timeout: 20_000 });
     await shot(page, 'lists-phone-timeout');
-    await clearFaults();
+    await page.unroute(catalogueRequests);
 
     await page.evaluate(() => (window as unknown as { __tavimo: { setConnectivity(k: string): void } }).__tavimo.setConnectivity('none'));
     const toasts = page.locator('.toast', { hasText: 'You are not connected to the internet' });

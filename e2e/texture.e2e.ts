@@ -71,6 +71,8 @@ test('replace one image from a file, save, and find the export on the history pa
   await exported.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.locator('.history-page')).toBeVisible();
   await expect(page.locator('.texture-page')).toHaveCount(0);
+  await expect(page.getByTestId('history-list').locator('.item-phone')).toHaveCount(1);
+  await shot(page, 'texture-history');
   const history = await page.evaluate(() => JSON.parse(localStorage.getItem('tavimo.LIST_HISTORY_EDITOR') ?? '[]'));
   expect(history.map((i: { pathUrl: string }) => i.pathUrl)).toEqual([exportPath]);
 

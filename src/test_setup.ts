@@ -1,2 +1,13 @@
 // Shared set-up of the unit tests. Tests that need a DOM opt in with `// @vitest-environment jsdom`.
+
+// jsdom lays nothing out and has no ResizeObserver; lists that observe their box get one that
+// never reports.
+if (typeof window !== 'undefined' && !('ResizeObserver' in globalThis)) {
+  (globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  };
+}
+
 export {};

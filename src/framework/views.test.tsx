@@ -2,6 +2,7 @@
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { translations } from './translations';
 import { ErrorBoundary, guarded, setErrorBuilder } from './views';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -24,6 +25,7 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => root.unmount());
+  translations.reset();
   host.remove();
   vi.restoreAllMocks();
 });
@@ -75,6 +77,25 @@ describe('ErrorBoundary', () => {
     act(() => setRows(['a', 'bad']));
     expect(shown()).toEqual(['bar:bar', 'row:a', 'replacement']);
     expect(reported).toHaveLength(2);
+  });
+
+  it('tries a failed view again at a locale change, which builds every view', () => {
+    let failing = true;
+    function Flaky() {
+      if (failing) throw new Error('not yet');
+      return <span className="row">{translations.tr('download')}</span>;
+    }
+    act(() =>
+      root.render(
+        <ErrorBoundary>
+          <Flaky />
+        </ErrorBoundary>,
+      ),
+    );
+    expect(host.innerHTML).toBe('<i class="replacement"></i>');
+    failing = false;
+    act(() => translations.setLocale({ languageCode: 'de', countryCode: 'DE' }));
+    expect(host.innerHTML).toBe('<span class="row">download</span>');
   });
 
   it('leaves working views alone', () => {

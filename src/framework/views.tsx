@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
   Component,
@@ -15,6 +16,7 @@ import {
 import { navigator, type RouteEntry } from './navigator';
 import { snackbars } from './snackbar';
 import { setToastPresenter, type ToastOptions } from './toast';
+import { translations } from './translations';
 
 const RouteContext = createContext<RouteEntry | undefined>(undefined);
 
@@ -51,7 +53,7 @@ interface BoundaryState {
 /**
  * Replaces a view that throws while building by the error builder's view, in the view's own place:
  * its neighbours and parents stay. The error goes to the crash reporter. When the view is built
- * again with other inputs it is tried again.
+ * again with other inputs, or the locale changes, it is tried again.
  */
 export class ErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
   override state: BoundaryState = { failed: false, error: undefined };
@@ -65,6 +67,22 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, BoundarySt
     if (state.failedWith === undefined) return { failedWith: props.children };
     if (!sameInputs(state.failedWith, props.children)) return { failed: false, error: undefined, failedWith: undefined };
     return null;
+  }
+
+  // A locale change builds every view again, a failed one included.
+  private stopLocaleWatch?: () => void;
+
+  override componentDidMount() {
+    this.stopLocaleWatch = reaction(
+      () => translations.locale,
+      () => {
+        if (this.state.failed) this.setState({ failed: false, error: undefined, failedWith: undefined });
+      },
+    );
+  }
+
+  override componentWillUnmount() {
+    this.stopLocaleWatch?.();
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo) {

@@ -139,6 +139,17 @@ export interface AddonRepacker {
   checkArchive(path: string): Promise<ArchiveCheck>;
 }
 
+/**
+ * The texture editor's extraction and export, off the UI thread over the platform's files
+ * (OPFS in the browser, the native storage folder on devices).
+ */
+export interface TextureWorks {
+  /** The extraction's eight-slot answer (slot 5 false when it failed), or false when it could not run. */
+  extract(start: import('../workers/texture_worker').TextureStartSlots): Promise<import('../workers/texture_worker').TextureAnswer | false>;
+  /** Packs the folder into a checked export at `exportPath`; answers that path, or false with nothing left there. */
+  exportFolder(folder: string, exportPath: string): Promise<string | false>;
+}
+
 export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<boolean>;
@@ -207,6 +218,7 @@ export interface Platform {
   files: FileSystem;
   downloader: FileDownloader;
   repacker: AddonRepacker;
+  textureWorks: TextureWorks;
   launcher: UrlLauncher;
   store: StoreOpener;
   remoteConfig: RemoteConfigSource;

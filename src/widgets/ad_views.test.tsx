@@ -11,7 +11,9 @@ import { AdCompleter, type NativeAdCompleter } from '../controllers/native_ad_co
 import { registry } from '../framework/registry';
 import { setErrorBuilder } from '../framework/views';
 import { errorBuilder } from '../main';
+import { IosAppInfo, Result } from '../models/ios_app_info';
 import { MoreApp } from '../models/more_app';
+import { HomeProvider } from '../app/data/provider/home_provider';
 import { platform, type NativeAd } from '../platform';
 import { TestPlaceableAd, useTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/testing';
 import { BaseBanner } from './base_banner';
@@ -188,6 +190,22 @@ describe('house ad choice', () => {
     render(<LoadingNativeAdWidget kind="Home" />);
     act(() => q('[data-testid=house-ad]')!.click());
     await vi.waitFor(() => expect(p.store.calls).toEqual([{ method: 'openStorePage', ids: { androidId: itemAdsDefault().packageName } }]));
+  });
+});
+
+describe('house ad store page on iOS', () => {
+  it.each([
+    ['a result', () => Promise.resolve(new IosAppInfo([new Result(123)])), [{ method: 'openStorePage', ids: { iosId: '123' } }]],
+    ['no result', () => Promise.resolve(new IosAppInfo([])), []],
+    ['a failed lookup', () => Promise.reject(new Error('Failed to load app')), []],
+  ])('with %s opens %j', async (_, answer, calls) => {
+    setUp({ device: { os: 'ios' } });
+    const lookup = vi.spyOn(HomeProvider.prototype, 'fetchAppInfo').mockImplementation(answer);
+    render(<LoadingNativeAdWidget kind="Home" />);
+    act(() => q('.house-ad-download')!.click());
+    await vi.waitFor(() => expect(lookup).toHaveBeenCalledWith(itemAdsDefault().packageName));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.store.calls).toEqual(calls);
   });
 });
 

@@ -2,7 +2,7 @@
 import { observable } from 'mobx';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdsController } from '../controllers/ads_controller';
 import { NativeAdControllerNew } from '../controllers/native_ad_controller_new';
 import { navigator } from '../framework/navigator';
@@ -77,6 +77,9 @@ function setUp(os: 'android' | 'ios' = 'android', seed: Record<string, string> =
   });
   act(() => root.render(<MainDrawer />));
 }
+
+// The rating dialog is a chunk of its own; loaded once here, as the app has it by the time it shows.
+beforeAll(() => import('../zo_core_kivo/src/zo_core_stax_dialogs'));
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -9,7 +9,6 @@ import {
   repackAddon,
   repackArchiveBytes,
   safeEntryPath,
-  writeRepackedArchive,
 } from './addon_archive';
 import { isLowerV4Uuid } from '../models/pack_uuid';
 import { TempFileSystem, failingWrites } from './test_support/temp_file_system';
@@ -407,7 +406,7 @@ describe('extraction for the texture editor', () => {
 });
 
 describe('repack with bytes in and bytes out', () => {
-  it('gives the archive and the extraction files that the file-system repack writes', async () => {
+  it('gives the new archive and the extraction folder\u2019s files', () => {
     const bytes = addonZip({
       'bp/manifest.json': manifest({ header: '11111111-1111-4111-8111-111111111111', deps: [{ uuid: '22222222-2222-4222-8222-222222222222', version: [1, 0, 0] }] }),
       'rp/manifest.json': manifest({ header: '22222222-2222-4222-8222-222222222222', type: 'resources' }),
@@ -419,10 +418,10 @@ describe('repack with bytes in and bytes out', () => {
     expect(result.manifests.map((m) => m.kind)).toEqual(['behavior', 'resource']);
     const out = unzipAll(result.archive);
     for (const f of result.files) expect(out[f.path]).toEqual(f.data);
-
-    const { fs, basePath, downloadPath, folder } = storage(bytes);
-    expect(await writeRepackedArchive(fs, result, downloadPath, basePath)).toBe(downloadPath);
-    checkRepack(bytes, new Uint8Array(readFileSync(downloadPath)), fs, folder, downloadPath);
+    const bp = JSON.parse(strFromU8(out['bp/manifest.json']));
+    const rp = JSON.parse(strFromU8(out['rp/manifest.json']));
+    expect(bp.dependencies[0].uuid).toBe(rp.header.uuid);
+    expect(rp.header.uuid).not.toBe('22222222-2222-4222-8222-222222222222');
   });
 
   it('throws on a refused manifest', () => {

@@ -479,14 +479,22 @@ function unpackedFolder(path: string): string {
   return stem === '' || stem.endsWith('/') ? path : stem;
 }
 
-/** What goes into the extraction folder; nested pack archives as files, or unpacked into folders. */
-function treeFiles(plan: AddonPlan, unpackNested: boolean, prefix = ''): { path: string; content: () => Uint8Array }[] {
+/**
+ * What goes into the extraction folder, paths relative to it; nested pack archives as files,
+ * or unpacked into folders.
+ */
+export function extractionTree(plan: AddonPlan, unpackNested: boolean, prefix = ''): { path: string; content: () => Uint8Array }[] {
   const out: { path: string; content: () => Uint8Array }[] = [];
   for (const file of plan.files) {
-    if (unpackNested && file.nested) out.push(...treeFiles(file.nested, true, `${prefix}${unpackedFolder(file.path)}/`));
+    if (unpackNested && file.nested) out.push(...extractionTree(file.nested, true, `${prefix}${unpackedFolder(file.path)}/`));
     else out.push({ path: `${prefix}${file.path}`, content: () => plannedContent(plan, file) });
   }
   return out;
+}
+
+/** Where a nested manifest lies, relative to the extraction folder, once its archives are unpacked. */
+export function unpackedManifestPath(m: Pick<RewrittenManifest, 'entryName' | 'nestedIn'>): string {
+  return [...(m.nestedIn ?? []).map(unpackedFolder), m.entryName].join('/');
 }
 
 async function extractWithPlan(
@@ -503,7 +511,7 @@ async function extractWithPlan(
   const plan = planAddon(archive, { log });
   const folder = paths.extractionFolder;
   await resetFolder(fs, folder);
-  const tree = writeTree(fs, folder, treeFiles(plan, unpackNested));
+  const tree = writeTree(fs, folder, extractionTree(plan, unpackNested));
   // Work that needs only the plan (writing the new archive) overlaps the folder's writes.
   const side = alongside ? alongside(plan, paths) : Promise.resolve();
   const [treeDone, sideDone] = await Promise.allSettled([tree, side]);
@@ -511,7 +519,7 @@ async function extractWithPlan(
   if (sideDone.status === 'rejected') throw sideDone.reason;
   const manifests = plan.manifests.map((m): ExtractedManifest => {
     if (m.nestedIn !== undefined && unpackNested) {
-      const path = `${folder}/${[...m.nestedIn.map(unpackedFolder), m.entryName].join('/')}`;
+      const path = `${folder}/${unpackedManifestPath(m)}`;
       return { entryName: m.entryName, nestedIn: m.nestedIn, path, packFolder: path.slice(0, path.lastIndexOf('/')), kind: m.kind, pack: m.pack };
     }
     if (m.nestedIn !== undefined) {
@@ -633,37 +641,11 @@ export interface RepackedArchive {
 }
 
 /**
- * The repack without file access, for devices where the worker cannot reach the file
- * system: the caller empties the extraction folder, writes `files` into it and replaces the
- * downloaded file with `archive`. Throws on any failure.
+ * The repack without file access: the new archive and what the extraction folder would hold,
+ * all in memory (benchmarks and tests). Throws on any failure.
  */
 export function repackArchiveBytes(bytes: Uint8Array, options: RepackOptions = {}): RepackedArchive {
   const plan = planAddon(bytes, options);
   const files = plan.files.map((file) => ({ path: file.path, data: plannedContent(plan, file) }));
   return { archive: packChecked(plan, 'the add-on'), files, manifests: plan.manifests };
-}
-
-/** The file side of `repackArchiveBytes`, for an adapter that holds its result. */
-export async function writeRepackedArchive(
-  fs: FileSystem,
-  result: Pick<RepackedArchive, 'archive' | 'files'>,
-  downloadPath: string,
-  basePath: string,
-): Promise<string> {
-  const paths = addonPaths(downloadPath, basePath);
-  await resetFolder(fs, paths.extractionFolder);
-  await writeTree(
-    fs,
-    paths.extractionFolder,
-    result.files.map((f) => ({ path: f.path, content: () => f.data })),
-  );
-  const temp = `${paths.outputPath}.${newUuidV4().slice(0, 8)}.tmp`;
-  try {
-    await fs.writeFile(temp, result.archive);
-    await fs.rename(temp, paths.outputPath);
-  } catch (e) {
-    await fs.remove(temp).catch(() => {});
-    throw e;
-  }
-  return paths.outputPath;
 }

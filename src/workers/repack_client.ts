@@ -2,13 +2,13 @@
 // here touches the archive, so the screen stays responsive during a repack.
 import type { ArchiveCheck } from '../platform/types';
 import { addonPaths } from './addon_paths';
-import type { ArchiveCheckAnswer, ArchiveCheckRequest, FolderDone, RepackBytesAnswer, RepackBytesRequest, RepackStart } from './repack_worker';
+import type { ArchiveCheckAnswer, ArchiveCheckRequest, FolderDone, RepackStart } from './repack_worker';
+import { startWorker, workerScripts } from './worker_scripts';
 
 export type RepackWorkerFactory = () => Worker;
 
-/** The repack worker script; its address stays as it is (prefetched at start). */
-export const newRepackWorker: RepackWorkerFactory = () =>
-  new Worker(new URL('./repack_worker.ts', import.meta.url), { type: 'module' });
+/** The repack worker, made from its script fetched ahead when there is one, so an offline device still repacks. */
+export const newRepackWorker: RepackWorkerFactory = () => startWorker(workerScripts.repack);
 
 // A repack answers once the new archive is in place and fills the extraction folder after;
 // the next repack or extraction of the same add-on waits for that folder first.
@@ -152,26 +152,4 @@ export async function checkArchiveInWorker(path: string, createWorker: RepackWor
   );
   // A worker that cannot run says nothing about the file.
   return answer === false ? 'unreadable' : answer;
-}
-
-/**
- * Repacks archive bytes in a worker, for adapters that do the file work themselves
- * (`writeRepackedArchive`). The bytes' buffer is transferred, so the caller's copy is emptied.
- */
-export function startRepackBytesWorker(
-  bytes: Uint8Array,
-  createWorker: RepackWorkerFactory = newRepackWorker,
-): Promise<Exclude<RepackBytesAnswer['result'], false> | false> {
-  return runWorker(
-    createWorker,
-    (worker) => {
-      const request: RepackBytesRequest = { kind: 'repackBytes', bytes };
-      worker.postMessage(request, [bytes.buffer as ArrayBuffer]);
-    },
-    (data) => {
-      const answer = data as RepackBytesAnswer | null;
-      return answer?.kind === 'repackBytes' && answer.result ? answer.result : false;
-    },
-    false,
-  );
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { runIsolateZipFile, runRepackBytes, type RepackAnswer } from './repack_worker';
-import { checkArchiveInWorker, extractionFolderReady, holdExtractionFolder, startRepackBytesWorker, startRepackWorker } from './repack_client';
+import { runIsolateZipFile, type RepackAnswer } from './repack_worker';
+import { checkArchiveInWorker, extractionFolderReady, holdExtractionFolder, startRepackWorker } from './repack_client';
 import { TempFileSystem } from './test_support/temp_file_system';
 import { inProcessRepackWorker } from './test_support/in_process_worker';
 import { addonZip, manifest, noise, unzipAll } from './test_support/addon_builder';
@@ -117,33 +117,5 @@ describe('the main-thread starter', () => {
   it('tells an unreadable file from one that is no archive', async () => {
     const { fs, basePath } = storage(GOOD);
     expect(await checkArchiveInWorker(`${basePath}/missing.mcaddon`, inProcessRepackWorker(fs))).toBe('unreadable');
-  });
-});
-
-describe('the bytes-only repack', () => {
-  it('hands over every buffer of its answer without copying', () => {
-    const { answer, transfer } = runRepackBytes({ kind: 'repackBytes', bytes: GOOD.slice() });
-    expect(answer.result).not.toBe(false);
-    const result = answer.result as Exclude<typeof answer.result, false>;
-    const buffers = [result.archive, ...result.files.map((f) => f.data)].map((b) => b.buffer);
-    expect(new Set(transfer)).toEqual(new Set(buffers));
-    const moved = structuredClone(answer, { transfer }) as typeof answer;
-    expect(buffers.every((b) => b.byteLength === 0)).toBe(true);
-    const out = unzipAll((moved.result as typeof result).archive);
-    for (const f of (moved.result as typeof result).files) expect(out[f.path]).toEqual(f.data);
-  });
-
-  it.each([
-    ['an archive', GOOD, true],
-    ['something else', BAD, false],
-  ])('answers for %s through the starter', async (_label, bytes, ok) => {
-    const fs = new TempFileSystem();
-    systems.push(fs);
-    const result = await startRepackBytesWorker(bytes.slice(), inProcessRepackWorker(fs));
-    if (!ok) {
-      expect(result).toBe(false);
-      return;
-    }
-    expect(result && result.files.map((f) => f.path)).toEqual(['bp/manifest.json', 'bp/a.png', 'bp/b.txt']);
   });
 });

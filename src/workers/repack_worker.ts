@@ -4,25 +4,16 @@
 // The reply port cannot travel through itself, so an answer sent on it carries null in slot 0.
 // A start list whose slot 0 is null is answered on the worker's own postMessage.
 //
-// A second message form, { kind: 'repackBytes', bytes }, repacks bytes without file access; its
-// buffers are transferred both ways. The device form (device_session.ts) is fed the download in
-// pieces and hands back what to write piece by piece.
+// On devices the worker cannot reach the native files: the device form (device_session.ts) is
+// fed the download in pieces and hands back what to write piece by piece. A third form,
+// { kind: 'checkArchive', path }, says whether a file is an add-on archive.
 import type { ArchiveCheck, FileSystem } from '../platform/types';
 import { createOpfsFileSystem } from '../platform/web/opfs_files';
-import { isAddonArchive, repackAddonEarly, repackArchiveBytes, type RepackedArchive } from './addon_archive';
+import { isAddonArchive, repackAddonEarly } from './addon_archive';
 import { DeviceSession, isDeviceMessage, type DeviceFromWorker } from './device_session';
 
 export type RepackStart = [replyPort: MessagePort | null, downloadPath: string, basePath: string];
 export type RepackAnswer = [replyPort: null, result: string | false, basePath: string];
-
-export interface RepackBytesRequest {
-  kind: 'repackBytes';
-  bytes: Uint8Array;
-}
-export interface RepackBytesAnswer {
-  kind: 'repackBytes';
-  result: Pick<RepackedArchive, 'archive' | 'files'> | false;
-}
 
 export interface ArchiveCheckRequest {
   kind: 'checkArchive';
@@ -70,7 +61,7 @@ export async function runIsolateZipFile(start: unknown, deps: RepackEntryDeps = 
   let folder: Promise<void> = Promise.resolve();
   if (typeof downloadPath === 'string' && typeof basePath === 'string') {
     try {
-      ({ result, folder } = await repackAddonEarly(deps.fs ?? createOpfsFileSystem(), downloadPath, basePath, { log: deps.log }));
+      ({ result, folder } = await repackAddonEarly(deps.fs ?? createOpfsFileSystem({ cacheFolders: true }), downloadPath, basePath, { log: deps.log }));
     } catch (e) {
       deps.log?.(`repack failed: ${String(e)}`);
     }
@@ -100,31 +91,6 @@ export async function runCheckArchive(path: string, fs: FileSystem = createOpfsF
   return { kind: 'checkArchive', check: isAddonArchive(bytes) ? 'archive' : 'not-archive' };
 }
 
-/** The bytes-only repack and the buffers its answer can hand over without copying. */
-export function runRepackBytes(request: RepackBytesRequest, log?: (line: string) => void): {
-  answer: RepackBytesAnswer;
-  transfer: ArrayBuffer[];
-} {
-  try {
-    const { archive, files } = repackArchiveBytes(request.bytes, { log });
-    const buffers = new Set<ArrayBuffer>([archive.buffer as ArrayBuffer]);
-    for (const f of files) buffers.add(f.data.buffer as ArrayBuffer);
-    return { answer: { kind: 'repackBytes', result: { archive, files } }, transfer: [...buffers] };
-  } catch (e) {
-    log?.(`repack failed: ${e instanceof Error ? e.message : String(e)}`);
-    return { answer: { kind: 'repackBytes', result: false }, transfer: [] };
-  }
-}
-
-function isBytesRequest(data: unknown): data is RepackBytesRequest {
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    (data as RepackBytesRequest).kind === 'repackBytes' &&
-    (data as RepackBytesRequest).bytes instanceof Uint8Array
-  );
-}
-
 // Only inside a worker: importing this module elsewhere (tests) installs nothing.
 if (typeof scope.WorkerGlobalScope !== 'undefined') {
   const log = (line: string) => console.log(line);
@@ -136,9 +102,6 @@ if (typeof scope.WorkerGlobalScope !== 'undefined') {
       device.receive(data);
     } else if ((data as ArchiveCheckRequest | null)?.kind === 'checkArchive') {
       void runCheckArchive(String((data as ArchiveCheckRequest).path)).then((answer) => scope.postMessage(answer));
-    } else if (isBytesRequest(data)) {
-      const { answer, transfer } = runRepackBytes(data, log);
-      scope.postMessage(answer, transfer);
     } else {
       void runIsolateZipFile(data, { log });
     }

@@ -1,14 +1,13 @@
 // Main-thread side of the texture worker: start it, wait for its one answer, end it.
 import { addonPaths } from './addon_paths';
 import { extractionFolderReady, runWorker, type RepackWorkerFactory } from './repack_client';
-import type { TextureAnswer, TextureExportAnswer, TextureExportRequest, TextureStart } from './texture_worker';
+import { startWorker, workerScripts } from './worker_scripts';
+import type { TextureAnswer, TextureExportAnswer, TextureExportRequest, TextureStart, TextureStartSlots } from './texture_worker';
 
-/** Slots 1 to 7 of the start message; slot 0, the reply port, is made here. */
-export type TextureStartSlots = TextureStart extends [unknown, ...infer Rest] ? Rest : never;
+export type { TextureStartSlots } from './texture_worker';
 
-/** The one place the texture worker's script is named (so it can be prefetched with the others). */
-export const newTextureWorker: RepackWorkerFactory = () =>
-  new Worker(new URL('./texture_worker.ts', import.meta.url), { type: 'module' });
+/** The texture worker, made from its script fetched ahead when there is one, like the repack worker. */
+export const newTextureWorker: RepackWorkerFactory = () => startWorker(workerScripts.texture);
 
 /**
  * Runs one extraction. Resolves with the worker's answer list, or false when the worker cannot

@@ -8,12 +8,16 @@
 //
 // Export: { kind: 'export', folder, exportPath } answers { kind: 'export', result } with the
 // export's path or false.
+//
+// On devices the worker cannot reach the native files: the page drives both jobs with the
+// messages of `TextureDeviceSession`.
 import type { FileSystem } from '../platform/types';
 import { createOpfsFileSystem } from '../platform/web/opfs_files';
-import { extractAddon, readManifest } from './addon_archive';
+import { extractAddon, readManifest, type PackKind } from './addon_archive';
 import { crc32 } from './crc32';
 import { deflateSync } from 'fflate';
 import { newUuidV4 } from '../models/pack_uuid';
+import { TextureDeviceSession, isTextureDeviceMessage } from './texture_device_session';
 import { DEFLATED, STORED, dosDateTime, entryContent, readZipDirectory, writeZip, type ZipOutEntry } from './zip_format';
 
 export type TextureStart = [
@@ -26,6 +30,9 @@ export type TextureStart = [
   editStartedAt: number,
   editItemName: string,
 ];
+
+/** Slots 1 to 7 of the start message; slot 0, the reply port, is made by whoever starts the worker. */
+export type TextureStartSlots = TextureStart extends [unknown, ...infer Rest] ? Rest : never;
 
 /** Slot 5 false marks a failed extraction. */
 export type TextureAnswer = [
@@ -108,12 +115,25 @@ export async function extractTextures(
   log(`zip file ${addonPath}`);
   log(`file folder ${extracted.archiveName}`);
   log(extracted.extractionFolder);
+  const folder = extracted.extractionFolder;
+  return listTextures(fs, folder, extracted.manifests.map((m) => ({ path: m.path.slice(folder.length + 1), kind: m.kind })), log);
+}
+
+/**
+ * The resource-pack folders of an extraction folder and their images, from its manifests
+ * (paths relative to the folder, in archive order), listed from the files on disk.
+ */
+export async function listTextures(
+  fs: FileSystem,
+  folder: string,
+  manifests: ReadonlyArray<{ path: string; kind: PackKind }>,
+  log: (line: string) => void = () => {},
+): Promise<TextureExtraction> {
   const resourcePackDirs: string[] = [];
-  for (const m of extracted.manifests) {
+  for (const m of manifests) {
     if (m.kind !== 'resource') continue;
-    const inside = m.path.slice(extracted.extractionFolder.length + 1);
-    const slash = inside.indexOf('/');
-    resourcePackDirs.push(slash < 0 ? extracted.extractionFolder : `${extracted.extractionFolder}/${inside.slice(0, slash)}`);
+    const slash = m.path.indexOf('/');
+    resourcePackDirs.push(slash < 0 ? folder : `${folder}/${m.path.slice(0, slash)}`);
   }
   log(`done ${JSON.stringify(resourcePackDirs)}`);
   const textureImages: string[] = [];
@@ -157,7 +177,7 @@ export async function runMyIsolate(start: unknown, deps: TextureWorkerDeps = {})
   ];
   if (typeof list[2] === 'string' && typeof list[3] === 'string') {
     try {
-      const found = await extractTextures(deps.fs ?? createOpfsFileSystem(), list[2], list[3], log);
+      const found = await extractTextures(deps.fs ?? createOpfsFileSystem({ cacheFolders: true }), list[2], list[3], log);
       answer[4] = [...answer[4], ...found.resourcePackDirs];
       answer[5] = found.textureImages;
     } catch (e) {
@@ -182,7 +202,7 @@ const FILE_ATTRIBUTES = { versionMadeBy: UNIX_MADE_BY, internalAttributes: 0, ex
 const FOLDER_ATTRIBUTES = { versionMadeBy: UNIX_MADE_BY, internalAttributes: 0, externalAttributes: ((0o40755 << 16) | 0x10) >>> 0 };
 
 /** Every file and folder below `folder`, as paths relative to it; folders end with "/". */
-async function folderTree(fs: FileSystem, folder: string): Promise<{ files: string[]; folders: string[] }> {
+export async function folderTree(fs: FileSystem, folder: string): Promise<{ files: string[]; folders: string[] }> {
   const files: string[] = [];
   const folders: string[] = [];
   const walk = async (rel: string): Promise<void> => {
@@ -215,18 +235,22 @@ async function readAll(fs: FileSystem, paths: readonly string[]): Promise<Uint8A
   return out;
 }
 
+/** An archive of folder entries (names ending in "/") and files, each file named relative to the folder. */
+export function packEntries(folders: readonly string[], files: ReadonlyArray<{ name: string; data: Uint8Array }>): Uint8Array {
+  const now = dosDateTime(new Date());
+  const out: ZipOutEntry[] = folders.map((name) => ({ name, method: STORED, data: new Uint8Array(0), crc32: 0, size: 0, ...now, ...FOLDER_ATTRIBUTES }));
+  for (const { name, data } of files) {
+    const store = STORED_EXTENSIONS.has(extensionOf(name).toLowerCase());
+    out.push({ name, method: store ? STORED : DEFLATED, data: store ? data : deflateSync(data, { level: 6 }), crc32: crc32(data), size: data.length, ...now, ...FILE_ATTRIBUTES });
+  }
+  return writeZip(out);
+}
+
 /** The archive of a folder: one entry per subfolder and per file, named relative to it. */
 export async function packFolder(fs: FileSystem, folder: string): Promise<{ archive: Uint8Array; names: string[] }> {
   const { files, folders } = await folderTree(fs, folder);
   const contents = await readAll(fs, files.map((f) => `${folder}/${f}`));
-  const now = dosDateTime(new Date());
-  const out: ZipOutEntry[] = folders.map((name) => ({ name, method: STORED, data: new Uint8Array(0), crc32: 0, size: 0, ...now, ...FOLDER_ATTRIBUTES }));
-  files.forEach((name, i) => {
-    const data = contents[i];
-    const store = STORED_EXTENSIONS.has(extensionOf(name).toLowerCase());
-    out.push({ name, method: store ? STORED : DEFLATED, data: store ? data : deflateSync(data, { level: 6 }), crc32: crc32(data), size: data.length, ...now, ...FILE_ATTRIBUTES });
-  });
-  return { archive: writeZip(out), names: [...folders, ...files] };
+  return { archive: packEntries(folders, files.map((name, i) => ({ name, data: contents[i] }))), names: [...folders, ...files] };
 }
 
 /** Refuses an export that does not open as an archive, misses an entry, or whose manifests do not read back. */
@@ -259,7 +283,7 @@ export async function exportFolder(fs: FileSystem, folder: string, exportPath: s
 
 export async function runTextureExport(request: TextureExportRequest, deps: Pick<TextureWorkerDeps, 'fs' | 'log'> = {}): Promise<TextureExportAnswer> {
   try {
-    const result = await exportFolder(deps.fs ?? createOpfsFileSystem(), request.folder, request.exportPath);
+    const result = await exportFolder(deps.fs ?? createOpfsFileSystem({ cacheFolders: true }), request.folder, request.exportPath);
     return { kind: 'export', result };
   } catch (e) {
     deps.log?.(`texture export failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -275,9 +299,16 @@ function isExportRequest(data: unknown): data is TextureExportRequest {
 // Only inside a worker: importing this module elsewhere (tests) installs nothing.
 if (typeof scope.WorkerGlobalScope !== 'undefined') {
   const log = (line: string) => console.log(line);
+  let device: TextureDeviceSession | undefined;
   scope.onmessage = (event: MessageEvent) => {
     const data: unknown = event.data;
-    if (isExportRequest(data)) void runTextureExport(data, { log }).then((answer) => scope.postMessage(answer));
-    else void runMyIsolate(data, { log });
+    if (isTextureDeviceMessage(data)) {
+      device ??= new TextureDeviceSession((m) => scope.postMessage(m), log);
+      device.receive(data);
+    } else if (isExportRequest(data)) {
+      void runTextureExport(data, { log }).then((answer) => scope.postMessage(answer));
+    } else {
+      void runMyIsolate(data, { log });
+    }
   };
 }

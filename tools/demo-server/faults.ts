@@ -16,11 +16,17 @@
  *     "brokenBody": true | "text",    answer 200 with a truncated JSON body, or with the given text
  *     "emptyArray": true,             answer 200 with []
  *     "throttleBytesPerSecond": 20000 answer normally but send the body at this rate
+ *     "closeAfterBytes": 4096         answer normally but drop the connection after this much of the body
  *   }
  * "dataVersion" sets the number the data-version request answers; with "risingDataVersion" each
  * such request answers one more than the one before.
  * The first rule (in the order added) whose path matches is used. A 404 for one file is
  * { "path": "/files/<item id>/", "status": 404 }.
+ *
+ * Scopes: every address may be prefixed with "/__scope/<name>" (letters, digits, "-", "_").
+ * Such requests are answered as without the prefix, addresses in the replies keep it, and they
+ * see only the rules and data version set through "/__scope/<name>/__faults", so tests that
+ * run at the same time do not meet each other's faults.
  */
 
 export interface FaultRule {
@@ -34,12 +40,13 @@ export interface FaultRule {
   brokenBody?: boolean | string;
   emptyArray?: boolean;
   throttleBytesPerSecond?: number;
+  closeAfterBytes?: number;
 }
 
 export const BROKEN_BODY = '[{"item_id": 1';
 export const DEFAULT_DATA_VERSION = 1;
 
-const numberKeys = ['times', 'delayMs', 'status', 'throttleBytesPerSecond'] as const;
+const numberKeys = ['times', 'delayMs', 'status', 'throttleBytesPerSecond', 'closeAfterBytes'] as const;
 const boolKeys = ['hang', 'closeConnection', 'emptyArray'] as const;
 const ruleKeys = new Set<string>(['path', 'body', 'brokenBody', ...numberKeys, ...boolKeys]);
 const switchKeys = new Set(['rules', 'dataVersion', 'risingDataVersion']);

@@ -181,6 +181,34 @@ describe('fault switches', () => {
     expect(state.rules).toEqual([{ path: '/x', hang: true }]);
   });
 
+  it('drops the connection part way through a file', async () => {
+    await setFaults({ path: '/files/', closeAfterBytes: 100, times: 1 });
+    const res = await fetch(catalogue[3].file_url);
+    expect(res.status).toBe(200);
+    await expect(res.arrayBuffer()).rejects.toThrow();
+    expect(new Uint8Array(await (await fetch(catalogue[3].file_url)).arrayBuffer())).toEqual(buildArchive(catalogue[3]));
+  });
+
+  it('keeps the switches of a scope to the requests of that scope, whose replies stay in it', async () => {
+    const scope = `${server.url}/__scope/t-1`;
+    await fetch(`${scope}/__faults`, { method: 'POST', body: JSON.stringify({ path: SEARCH_PATH, emptyArray: true, dataVersion: 9 }) });
+    const query = `${SEARCH_PATH}?search_keyword=tavimo&limit_count=0&type_id=1`;
+    expect(await (await fetch(`${scope}${query}`)).json()).toEqual([]);
+    expect(await (await fetch(`${scope}${DATA_VERSION_PATH}`)).text()).toBe('9');
+    // The unscoped server and other scopes answer as usual.
+    expect(await items('tavimo')).toHaveLength(80);
+    expect(await (await fetch(`${server.url}${DATA_VERSION_PATH}`)).text()).toBe(String(DEFAULT_DATA_VERSION));
+    const other = (await (await fetch(`${server.url}/__scope/t-2${query}`)).json()) as CatalogueItem[];
+    expect(other).toHaveLength(80);
+    expect(other[0].file_url.startsWith(`${server.url}/__scope/t-2/files/`)).toBe(true);
+    // A file rule in a scope meets that scope's addresses only.
+    await fetch(`${scope}/__faults`, { method: 'DELETE' });
+    await fetch(`${scope}/__faults`, { method: 'POST', body: JSON.stringify({ path: '/files/', status: 404 }) });
+    expect((await fetch(other[0].file_url.replace('/__scope/t-2/', '/__scope/t-1/'))).status).toBe(404);
+    expect((await fetch(other[0].file_url)).status).toBe(200);
+    await fetch(`${scope}/__faults`, { method: 'DELETE' });
+  });
+
   it('sets the data version and makes it rise at each request until cleared', async () => {
     const version = async () => (await fetch(`${server.url}${DATA_VERSION_PATH}`)).text();
     await setFaults({ dataVersion: 41 });

@@ -95,7 +95,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const videos = new Map<string, CatalogueItem>();
   for (const item of catalogue) if (item.video_code) videos.set(item.video_code, item);
 
+  // Rules and data version of the unscoped server, and of each scope: a test that sends its
+  // requests under "/__scope/<name>" has switches of its own that no other test sees.
   const faults = new Faults();
+  const scoped = new Lru<Faults>(200);
+  const faultsOf = (scope: string) => (scope === '' ? faults : scoped.get(scope, () => new Faults()));
   const catalogueTexts = new Lru<string>(8);
   const archives = new Lru<Uint8Array>(300);
   const pictures = new Lru<Buffer>(400);
@@ -144,7 +148,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     };
   }
 
-  function route(url: URL, base: string): Reply {
+  function route(url: URL, base: string, faults: Faults): Reply {
     const path = url.pathname;
     if (path === SEARCH_PATH) {
       const keyword = url.searchParams.get('search_keyword') ?? '';
@@ -209,7 +213,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     return undefined;
   }
 
-  function send(req: IncomingMessage, res: ServerResponse, reply: Reply, bytesPerSecond?: number): void {
+  function send(req: IncomingMessage, res: ServerResponse, reply: Reply, bytesPerSecond?: number, closeAfterBytes?: number): void {
     const noBody = reply.status === 204 || reply.status === 304 || (reply.status >= 100 && reply.status < 200);
     const body = noBody || reply.body === undefined ? new Uint8Array(0) : typeof reply.body === 'string' ? Buffer.from(reply.body) : reply.body;
     res.statusCode = reply.status;
@@ -218,6 +222,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     res.setHeader('Cache-Control', 'no-store');
     if (req.method === 'HEAD' || noBody) {
       res.end();
+      return;
+    }
+    if (closeAfterBytes !== undefined && closeAfterBytes < body.length) {
+      // Part of the body, then the connection drops.
+      res.flushHeaders();
+      res.write(body.subarray(0, closeAfterBytes), () => later(100, () => req.socket.destroy()));
       return;
     }
     if (!bytesPerSecond || body.length === 0) {
@@ -270,7 +280,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   }
 
-  async function handleFaults(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handleFaults(req: IncomingMessage, res: ServerResponse, faults: Faults): Promise<void> {
     if (req.method === 'GET') return send(req, res, json(faults.state()));
     if (req.method === 'DELETE') {
       faults.clear();
@@ -297,7 +307,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       send(req, res, text('bad request', 400));
       return;
     }
-    const path = url.pathname;
+    let path = url.pathname;
+    let scope = '';
+    const scopeMatch = /^\/__scope\/([A-Za-z0-9_-]{1,64})(\/.*)?$/.exec(path);
+    if (scopeMatch) {
+      scope = scopeMatch[1];
+      path = scopeMatch[2] ?? '/';
+      url.pathname = path;
+    }
+    const faults = faultsOf(scope);
     setCors(res, req, path);
     if (req.method === 'OPTIONS') {
       res.statusCode = 204;
@@ -306,21 +324,22 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     if (path === '/health') return send(req, res, text('ok'));
     if (path === '/__faults') {
-      void handleFaults(req, res);
+      void handleFaults(req, res, faults);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(req, res, text('method not allowed', 405));
 
-    const base = baseOf(req);
+    // Addresses in replies stay in the scope, so its file and picture rules apply to them.
+    const base = scope ? `${baseOf(req)}/__scope/${scope}` : baseOf(req);
     const rule = faults.take(path);
     const answer = () => {
-      if (!rule) return send(req, res, route(url, base));
+      if (!rule) return send(req, res, route(url, base, faults));
       if (rule.hang) return; // The socket stays open until the client gives up or the server closes.
       if (rule.closeConnection) {
         req.socket.destroy();
         return;
       }
-      send(req, res, faultReply(rule) ?? route(url, base), rule.throttleBytesPerSecond);
+      send(req, res, faultReply(rule) ?? route(url, base, faults), rule.throttleBytesPerSecond, rule.closeAfterBytes);
     };
     if (rule?.delayMs) later(rule.delayMs, () => !res.destroyed && answer());
     else answer();

@@ -1,5 +1,6 @@
 import {
   AdMob,
+  type AdMobPlugin,
   AppOpenAdPluginEvents,
   BannerAdPluginEvents,
   BannerAdPosition,
@@ -48,6 +49,23 @@ export interface NativeAdFactoryPlugin {
 
 export const NativeAdFactory = registerPlugin<NativeAdFactoryPlugin>('NativeAdFactory');
 
+/** The AdMob plugin's calls this app makes (tests hand in a fake). */
+export type AdMobCalls = Pick<
+  AdMobPlugin,
+  | 'initialize'
+  | 'showBanner'
+  | 'hideBanner'
+  | 'resumeBanner'
+  | 'removeBanner'
+  | 'prepareInterstitial'
+  | 'showInterstitial'
+  | 'loadAppOpen'
+  | 'showAppOpen'
+  | 'trackingAuthorizationStatus'
+  | 'requestTrackingAuthorization'
+  | 'addListener'
+>;
+
 const ratings: Record<MaxAdContentRating, PluginRating> = {
   G: PluginRating.General,
   PG: PluginRating.ParentalGuidance,
@@ -78,6 +96,7 @@ class CapacitorBannerAd implements BannerAd {
   private readonly handles: Promise<PluginListenerHandle>[] = [];
 
   constructor(
+    private readonly admob: AdMobCalls,
     private readonly adUnitId: string,
     size: AdSize,
     private readonly listener: AdListener<BannerAd>,
@@ -88,18 +107,18 @@ class CapacitorBannerAd implements BannerAd {
   async load(): Promise<void> {
     const l = this.listener;
     this.handles.push(
-      AdMob.addListener(BannerAdPluginEvents.Loaded, () => {
+      this.admob.addListener(BannerAdPluginEvents.Loaded, () => {
         // The plugin shows what it loads; it stays hidden until the app places it.
-        if (!this.placed) void AdMob.hideBanner();
+        if (!this.placed) void this.admob.hideBanner();
         l.onAdLoaded?.(this);
       }),
-      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (e) => l.onAdFailedToLoad?.(this, adError(e))),
-      AdMob.addListener(BannerAdPluginEvents.Opened, () => l.onAdOpened?.(this)),
-      AdMob.addListener(BannerAdPluginEvents.Closed, () => l.onAdClosed?.(this)),
-      AdMob.addListener(BannerAdPluginEvents.SizeChanged, (s) => (this.size = { width: s.width, height: s.height })),
+      this.admob.addListener(BannerAdPluginEvents.FailedToLoad, (e) => l.onAdFailedToLoad?.(this, adError(e))),
+      this.admob.addListener(BannerAdPluginEvents.Opened, () => l.onAdOpened?.(this)),
+      this.admob.addListener(BannerAdPluginEvents.Closed, () => l.onAdClosed?.(this)),
+      this.admob.addListener(BannerAdPluginEvents.SizeChanged, (s) => (this.size = { width: s.width, height: s.height })),
     );
     // The banner box sits at the foot of the main screen, above a 2 px gap.
-    await AdMob.showBanner({ adId: this.adUnitId, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 2 }).catch(
+    await this.admob.showBanner({ adId: this.adUnitId, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 2 }).catch(
       (e: unknown) => l.onAdFailedToLoad?.(this, adError(e)),
     );
   }
@@ -107,16 +126,16 @@ class CapacitorBannerAd implements BannerAd {
   place(_host: HTMLElement): () => void {
     if (this.placed) throw new Error(AD_VIEW_ALREADY_PLACED);
     this.placed = true;
-    void AdMob.resumeBanner();
+    void this.admob.resumeBanner();
     return () => {
       this.placed = false;
-      void AdMob.hideBanner();
+      void this.admob.hideBanner();
     };
   }
 
   dispose(): void {
     removeAll(this.handles);
-    void AdMob.removeBanner();
+    void this.admob.removeBanner();
   }
 
   toString(): string {
@@ -131,6 +150,7 @@ class CapacitorNativeAd implements NativeAd {
   private readonly handles: Promise<PluginListenerHandle>[] = [];
 
   constructor(
+    private readonly factory: NativeAdFactoryPlugin,
     private readonly options: { adUnitId: string; factoryId: string; customOptions: Readonly<Record<string, string>>; listener: AdListener<NativeAd> },
   ) {}
 
@@ -140,13 +160,13 @@ class CapacitorNativeAd implements NativeAd {
       if (info.id === this.nativeId) f?.(this);
     };
     this.handles.push(
-      NativeAdFactory.addListener('nativeAdOpened', mine(l.onAdOpened?.bind(l))),
-      NativeAdFactory.addListener('nativeAdClosed', mine(l.onAdClosed?.bind(l))),
-      NativeAdFactory.addListener('nativeAdWillDismissScreen', mine(l.onAdWillDismissScreen?.bind(l))),
-      NativeAdFactory.addListener('nativeAdImpression', mine(l.onAdImpression?.bind(l))),
-      NativeAdFactory.addListener('nativeAdClicked', mine(l.onAdClicked?.bind(l))),
+      this.factory.addListener('nativeAdOpened', mine(l.onAdOpened?.bind(l))),
+      this.factory.addListener('nativeAdClosed', mine(l.onAdClosed?.bind(l))),
+      this.factory.addListener('nativeAdWillDismissScreen', mine(l.onAdWillDismissScreen?.bind(l))),
+      this.factory.addListener('nativeAdImpression', mine(l.onAdImpression?.bind(l))),
+      this.factory.addListener('nativeAdClicked', mine(l.onAdClicked?.bind(l))),
     );
-    NativeAdFactory.load({ adUnitId: this.options.adUnitId, factoryId: this.options.factoryId, customOptions: { ...this.options.customOptions } }).then(
+    this.factory.load({ adUnitId: this.options.adUnitId, factoryId: this.options.factoryId, customOptions: { ...this.options.customOptions } }).then(
       ({ id }) => {
         this.nativeId = id;
         l.onAdLoaded?.(this);
@@ -165,7 +185,7 @@ class CapacitorNativeAd implements NativeAd {
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
         const r = host.getBoundingClientRect();
-        void NativeAdFactory.place({ id, x: r.left, y: r.top, width: r.width, height: r.height });
+        void this.factory.place({ id, x: r.left, y: r.top, width: r.width, height: r.height });
       });
     };
     follow();
@@ -177,13 +197,13 @@ class CapacitorNativeAd implements NativeAd {
       window.removeEventListener('scroll', follow, true);
       window.removeEventListener('resize', follow);
       if (this.placedIn === host) this.placedIn = undefined;
-      void NativeAdFactory.remove({ id });
+      void this.factory.remove({ id });
     };
   }
 
   dispose(): void {
     removeAll(this.handles);
-    if (this.nativeId !== undefined) void NativeAdFactory.dispose({ id: this.nativeId });
+    if (this.nativeId !== undefined) void this.factory.dispose({ id: this.nativeId });
   }
 
   toString(): string {
@@ -197,24 +217,27 @@ class CapacitorFullScreenAd implements FullScreenAd {
   fullScreenContentCallback?: FullScreenContentCallback<this>;
   private readonly handles: Promise<PluginListenerHandle>[] = [];
 
-  constructor(private readonly kind: 'interstitial' | 'appOpen') {}
+  constructor(
+    private readonly admob: AdMobCalls,
+    private readonly kind: 'interstitial' | 'appOpen',
+  ) {}
 
   show(): void {
     const cb = () => this.fullScreenContentCallback;
     if (this.kind === 'interstitial') {
       this.handles.push(
-        AdMob.addListener(InterstitialAdPluginEvents.Showed, () => cb()?.onAdShowedFullScreenContent?.(this)),
-        AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => cb()?.onAdDismissedFullScreenContent?.(this)),
-        AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, (e) => cb()?.onAdFailedToShowFullScreenContent?.(this, adError(e))),
+        this.admob.addListener(InterstitialAdPluginEvents.Showed, () => cb()?.onAdShowedFullScreenContent?.(this)),
+        this.admob.addListener(InterstitialAdPluginEvents.Dismissed, () => cb()?.onAdDismissedFullScreenContent?.(this)),
+        this.admob.addListener(InterstitialAdPluginEvents.FailedToShow, (e) => cb()?.onAdFailedToShowFullScreenContent?.(this, adError(e))),
       );
-      void AdMob.showInterstitial().catch((e: unknown) => cb()?.onAdFailedToShowFullScreenContent?.(this, adError(e)));
+      void this.admob.showInterstitial().catch((e: unknown) => cb()?.onAdFailedToShowFullScreenContent?.(this, adError(e)));
     } else {
       this.handles.push(
-        AdMob.addListener(AppOpenAdPluginEvents.Opened, () => cb()?.onAdShowedFullScreenContent?.(this)),
-        AdMob.addListener(AppOpenAdPluginEvents.Closed, () => cb()?.onAdDismissedFullScreenContent?.(this)),
-        AdMob.addListener(AppOpenAdPluginEvents.FailedToShow, (e) => cb()?.onAdFailedToShowFullScreenContent?.(this, adError(e))),
+        this.admob.addListener(AppOpenAdPluginEvents.Opened, () => cb()?.onAdShowedFullScreenContent?.(this)),
+        this.admob.addListener(AppOpenAdPluginEvents.Closed, () => cb()?.onAdDismissedFullScreenContent?.(this)),
+        this.admob.addListener(AppOpenAdPluginEvents.FailedToShow, (e) => cb()?.onAdFailedToShowFullScreenContent?.(this, adError(e))),
       );
-      void AdMob.showAppOpen().catch((e: unknown) => cb()?.onAdFailedToShowFullScreenContent?.(this, adError(e)));
+      void this.admob.showAppOpen().catch((e: unknown) => cb()?.onAdFailedToShowFullScreenContent?.(this, adError(e)));
     }
   }
 
@@ -228,13 +251,18 @@ class CapacitorFullScreenAd implements FullScreenAd {
 }
 
 export class CapacitorAds implements AdsPlatform {
+  constructor(
+    private readonly admob: AdMobCalls = AdMob,
+    private readonly factory: NativeAdFactoryPlugin = NativeAdFactory,
+  ) {}
+
   initialize(): Promise<void> {
-    return AdMob.initialize({});
+    return this.admob.initialize({});
   }
 
   /** The plugin takes the request configuration at initialisation; initialising again applies it. */
   updateRequestConfiguration(configuration: RequestConfiguration): Promise<void> {
-    return AdMob.initialize({
+    return this.admob.initialize({
       testingDevices: [...configuration.testDeviceIds],
       maxAdContentRating: ratings[configuration.maxAdContentRating],
       // Unspecified: the flag is left out.
@@ -246,19 +274,19 @@ export class CapacitorAds implements AdsPlatform {
   }
 
   createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: AdListener<BannerAd> }): BannerAd {
-    return new CapacitorBannerAd(options.adUnitId, options.size, options.listener);
+    return new CapacitorBannerAd(this.admob, options.adUnitId, options.size, options.listener);
   }
 
   loadInterstitial(options: { adUnitId: string; request: AdRequest; callback: FullScreenLoadCallback<InterstitialAd> }): void {
-    AdMob.prepareInterstitial({ adId: options.adUnitId }).then(
-      () => options.callback.onAdLoaded(new CapacitorFullScreenAd('interstitial')),
+    this.admob.prepareInterstitial({ adId: options.adUnitId }).then(
+      () => options.callback.onAdLoaded(new CapacitorFullScreenAd(this.admob, 'interstitial')),
       (e: unknown) => options.callback.onAdFailedToLoad(adError(e)),
     );
   }
 
   loadAppOpen(options: { adUnitId: string; request: AdRequest; orientation: 'portrait'; callback: FullScreenLoadCallback<AppOpenAd> }): void {
-    AdMob.loadAppOpen({ adId: options.adUnitId }).then(
-      () => options.callback.onAdLoaded(new CapacitorFullScreenAd('appOpen')),
+    this.admob.loadAppOpen({ adId: options.adUnitId }).then(
+      () => options.callback.onAdLoaded(new CapacitorFullScreenAd(this.admob, 'appOpen')),
       (e: unknown) => options.callback.onAdFailedToLoad(adError(e)),
     );
   }
@@ -270,15 +298,15 @@ export class CapacitorAds implements AdsPlatform {
     request: AdRequest;
     listener: AdListener<NativeAd>;
   }): NativeAd {
-    return new CapacitorNativeAd(options);
+    return new CapacitorNativeAd(this.factory, options);
   }
 
   async trackingAuthorizationStatus(): Promise<TrackingStatus> {
-    return (await AdMob.trackingAuthorizationStatus()).status;
+    return (await this.admob.trackingAuthorizationStatus()).status;
   }
 
   async requestTrackingAuthorization(): Promise<TrackingStatus> {
-    await AdMob.requestTrackingAuthorization();
+    await this.admob.requestTrackingAuthorization();
     return this.trackingAuthorizationStatus();
   }
 }

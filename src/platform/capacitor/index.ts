@@ -2,7 +2,7 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { BackedKeyValueStore } from '../key_value_store';
 import type { Os, Platform } from '../types';
 import { Filesystem } from '@capacitor/filesystem';
-import type { RepackWorkerFactory } from '../../workers/repack_client';
+import { extractionFolderReady, type RepackWorkerFactory } from '../../workers/repack_client';
 import { CapacitorFileDownloader, CapacitorFileSystem, type FileTransferCalls, type FilesystemCalls } from './capacitor_files';
 import { DeviceRepacker, pluginPieces, servedPieces } from './device_repack';
 import { CapacitorAds } from './capacitor_ads';
@@ -23,6 +23,7 @@ import {
 import { CapacitorSqlOpener } from './capacitor_sql';
 import { createNativeHttpAdapter } from './native_http_adapter';
 import { PreferencesBackend } from './preferences_backend';
+import { DeviceTextureWorks } from './device_texture';
 
 export interface DeviceFilePlugins {
   filesystem?: FilesystemCalls;
@@ -30,10 +31,11 @@ export interface DeviceFilePlugins {
   /** Where the WebView serves a native file to the page (`Capacitor.convertFileSrc`). */
   fileUrl?: (path: string) => string;
   createWorker?: RepackWorkerFactory;
+  createTextureWorker?: () => Worker;
 }
 
 /**
- * The files, downloads and repack of devices, wired as the phone build wires them; tests give
+ * The files, downloads, repack and texture work of devices, wired as the phone build wires them; tests give
  * stand-ins for the plugins and the WebView's file server.
  */
 export function createDeviceFiles(os: Os, plugins: DeviceFilePlugins = {}) {
@@ -45,13 +47,14 @@ export function createDeviceFiles(os: Os, plugins: DeviceFilePlugins = {}) {
     files,
     downloader: new CapacitorFileDownloader(files, plugins.fileTransfer),
     repacker: new DeviceRepacker({ files, readPieces, createWorker: plugins.createWorker }),
+    textureWorks: new DeviceTextureWorks({ files, readPieces, createWorker: plugins.createTextureWorker, folderReady: extractionFolderReady }),
   };
 }
 
 /** The device adapters (Android and iOS shells). */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const os: Os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  const { files, downloader, repacker } = createDeviceFiles(os);
+  const { files, downloader, repacker, textureWorks } = createDeviceFiles(os);
   return {
     device: await CapacitorDevice.create(os),
     keyValue: new BackedKeyValueStore(new PreferencesBackend()),
@@ -62,6 +65,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     files,
     downloader,
     repacker,
+    textureWorks,
     launcher: new CapacitorUrlLauncher(),
     store: new CapacitorStoreOpener(os),
     remoteConfig: new CapacitorRemoteConfig(),

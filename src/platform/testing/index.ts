@@ -35,6 +35,7 @@ import {
 import { InThreadRepacker } from './in_thread_repacker';
 import { NodeFileDownloader } from './node_downloader';
 import { NodeFileSystem } from './node_files';
+import { InThreadTextureWorks } from './in_thread_texture_works';
 import { NodeSqlOpener } from './node_sqlite';
 
 export * from './doubles';
@@ -95,6 +96,7 @@ export function createTestPlatform<O extends Partial<Platform> = Record<never, n
     connectivity: new TestConnectivity(),
     files,
     downloader: new NodeFileDownloader(files),
+    textureWorks: new InThreadTextureWorks(files),
     repacker: new InThreadRepacker(files),
     launcher: new TestUrlLauncher(options.canOpen),
     store: new TestStoreOpener(),

@@ -12,6 +12,8 @@ const bootstrap = nodePath.join(import.meta.dirname, 'node_worker_bootstrap.mjs'
  */
 function scriptUrl(url: string): string {
   if (url.startsWith('file:')) return pathToFileURL(fileURLToPath(url)).href;
+  // A worker script's address imported with "?worker&url": project-relative, with a query.
+  if (url.startsWith('/')) return pathToFileURL(nodePath.join(process.cwd(), decodeURIComponent(url.split('?')[0]))).href;
   const { pathname } = new globalThis.URL(url);
   return pathToFileURL(nodePath.join(process.cwd(), decodeURIComponent(pathname))).href;
 }

@@ -24,6 +24,7 @@ import {
 } from './web_services';
 import { WorkerRepacker } from './worker_repacker';
 import { WorkerSqlOpener } from './worker_sql_opener';
+import { WorkerTextureWorks } from './worker_texture';
 
 export type { TavimoTestHooks } from './test_hooks';
 export { createOpfsFileSystem } from './opfs_files';
@@ -42,6 +43,7 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(hooks),
     files,
     downloader: new FetchFileDownloader(files),
+    textureWorks: new WorkerTextureWorks(),
     repacker: new WorkerRepacker(),
     launcher: new WebUrlLauncher(hooks, device.gameInstalled),
     store: new WebStoreOpener(hooks),

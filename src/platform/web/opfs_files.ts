@@ -25,10 +25,26 @@ function isMissing(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
+export interface OpfsOptions {
+  /**
+   * Keep the handles of folders met, so that a path is not walked from the root at every
+   * call (each step is a `getDirectoryHandle`). Only for short-lived instances that are alone
+   * on their folders (one worker's job): a folder removed by another instance would leave a
+   * stale handle here.
+   */
+  cacheFolders?: boolean;
+}
+
 export class OpfsFileSystem implements FileSystem, DownloadSink {
   private root?: Promise<FileSystemDirectoryHandle>;
+  private readonly folders?: Map<string, Promise<FileSystemDirectoryHandle>>;
 
-  constructor(private readonly openRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly openRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    options: OpfsOptions = {},
+  ) {
+    if (options.cacheFolders) this.folders = new Map();
+  }
 
   async storageFolder(): Promise<string> {
     await this.mkdir(opfsStorageFolder);
@@ -65,6 +81,7 @@ export class OpfsFileSystem implements FileSystem, DownloadSink {
     const source = await this.find(from);
     if (!source) throw new Error(`no such file or folder: ${from}`);
     if (pathSegments(from).join('/') === pathSegments(to).join('/')) return;
+    this.forget(from);
     await this.remove(to, { recursive: true });
     const { parent, name } = await this.parentOf(to, true);
     const move = (source.handle as MovableHandle).move;
@@ -83,6 +100,7 @@ export class OpfsFileSystem implements FileSystem, DownloadSink {
 
   async remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     if (pathSegments(path).length === 0) throw new Error('refusing to remove the root folder');
+    this.forget(path);
     let located: { parent: FileSystemDirectoryHandle; name: string };
     try {
       located = await this.parentOf(path, false);
@@ -170,9 +188,37 @@ export class OpfsFileSystem implements FileSystem, DownloadSink {
   }
 
   private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let directory = await this.rootHandle();
-    for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create });
+    const cache = this.folders;
+    if (!cache) {
+      let directory = await this.rootHandle();
+      for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create });
+      return directory;
+    }
+    // From the deepest folder already met.
+    let depth = segments.length;
+    while (depth > 0 && !cache.has(segments.slice(0, depth).join('/'))) depth--;
+    let directory = depth === 0 ? this.rootHandle() : cache.get(segments.slice(0, depth).join('/'))!;
+    for (let i = depth; i < segments.length; i++) {
+      const parent = directory;
+      const segment = segments[i];
+      const key = segments.slice(0, i + 1).join('/');
+      const step = parent.then((d) => d.getDirectoryHandle(segment, { create }));
+      cache.set(key, step);
+      // A folder that is missing is looked for again next time.
+      step.catch(() => {
+        if (cache.get(key) === step) cache.delete(key);
+      });
+      directory = step;
+    }
     return directory;
+  }
+
+  /** Drops the cached handles of a folder and of everything below it. */
+  private forget(path: string): void {
+    const cache = this.folders;
+    if (!cache) return;
+    const key = pathSegments(path).join('/');
+    for (const k of [...cache.keys()]) if (k === key || k.startsWith(`${key}/`)) cache.delete(k);
   }
 
   private rootHandle(): Promise<FileSystemDirectoryHandle> {
@@ -181,6 +227,6 @@ export class OpfsFileSystem implements FileSystem, DownloadSink {
 }
 
 /** A file system over OPFS; works on the page and in workers. */
-export function createOpfsFileSystem(): OpfsFileSystem {
-  return new OpfsFileSystem();
+export function createOpfsFileSystem(options: OpfsOptions = {}): OpfsFileSystem {
+  return new OpfsFileSystem(undefined, options);
 }

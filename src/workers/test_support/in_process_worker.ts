@@ -1,7 +1,7 @@
 // A stand-in for `new Worker(...)` that runs the repack worker's entries in this thread, so
 // that Node tests drive the client and the worker code together.
 import type { FileSystem } from '../../platform/types';
-import { runCheckArchive, runIsolateZipFile, runRepackBytes, type ArchiveCheckRequest, type RepackBytesRequest } from '../repack_worker';
+import { runCheckArchive, runIsolateZipFile, type ArchiveCheckRequest } from '../repack_worker';
 
 export function inProcessRepackWorker(fs: FileSystem): () => Worker {
   return () => {
@@ -16,9 +16,6 @@ export function inProcessRepackWorker(fs: FileSystem): () => Worker {
             void runIsolateZipFile(data, { fs, post: (answer) => worker.onmessage?.({ data: answer } as MessageEvent) });
           } else if ((data as ArchiveCheckRequest).kind === 'checkArchive') {
             void runCheckArchive((data as ArchiveCheckRequest).path, fs).then((answer) => worker.onmessage?.({ data: answer } as MessageEvent));
-          } else {
-            const { answer } = runRepackBytes(data as RepackBytesRequest);
-            worker.onmessage?.({ data: answer } as MessageEvent);
           }
         });
       },

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../framework/navigator';
 import { NavigatorHost } from '../../framework/views';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
@@ -34,6 +34,9 @@ async function countOpen(appId = 'com.tavimo.test'): Promise<void> {
   await act(() => stax().countOpen(appId));
   await settle();
 }
+
+// The dialogs are a chunk of their own; loaded once here, as the app has them by the time it shows one.
+beforeAll(() => import('./zo_core_stax_dialogs'));
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,6 +1,7 @@
-import { back, showDialog } from '../../framework/dialogs';
-import { platform, type KeyValueStore } from '../../platform';
-import { ZOCoreAlert } from './zo_core_alert';
+import type { KeyValueStore } from '../../platform';
+
+// The dialogs are shown at few starts: their code stays off the first screen.
+const dialogs = () => import('./zo_core_stax_dialogs');
 
 export const OPEN_TIMES = 'OPEN_TIMES';
 
@@ -34,59 +35,15 @@ export class ZOCoreStax {
   async checkUpdate(remoteCode: number, currentCode: number, androidAppId: string, iOSAppId: string): Promise<void> {
     if (!Number.isInteger(remoteCode) || !Number.isInteger(currentCode)) return;
     if (!(currentCode < remoteCode)) return;
-    void showDialog(() => (
-      <ZOCoreAlert
-        className="zo-core-update-dialog"
-        title="New update"
-        actions={[
-          { label: 'Cancel', onPress: () => back() },
-          {
-            label: 'Update',
-            onPress: () => {
-              openStore(() => platform.store.openStorePage({ androidId: androidAppId, iosId: iOSAppId }));
-              back();
-            },
-          },
-        ]}
-      >
-        We have a new update, please update to newest version!!!
-      </ZOCoreAlert>
-    ));
+    void dialogs().then((d) => d.showUpdateDialog(androidAppId, iOSAppId));
   }
 
   private showRateDialog(appId: string): Promise<unknown> {
-    const ids = platform.device.os === 'android' ? { androidId: appId } : { iosId: appId };
-    return showDialog(() => (
-      <ZOCoreAlert
-        className="zo-core-rate-dialog"
-        title="Thank you"
-        actions={[
-          { label: 'Cancel', onPress: () => back() },
-          {
-            label: 'Rate',
-            onPress: () => {
-              openStore(() => platform.store.requestReview(ids));
-              back();
-            },
-          },
-        ]}
-      >
-        Would you please rate me? If you need more features, please post your suggestion in review comment!
-      </ZOCoreAlert>
-    ));
+    return dialogs().then((d) => d.showRateDialog(appId));
   }
 
   private requireStorage(): KeyValueStore {
     if (!this.storage) throw new Error('ZOCoreStax: storage is not set');
     return this.storage;
-  }
-}
-
-/** The store opener is not waited for and its failures do not matter to the dialog. */
-function openStore(open: () => Promise<void>): void {
-  try {
-    void open().catch((e: unknown) => console.log(e));
-  } catch (e) {
-    console.log(e);
   }
 }

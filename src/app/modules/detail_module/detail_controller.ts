@@ -6,8 +6,7 @@ import { platform, type DownloadResult } from '../../../platform';
 import { Completer } from '../../../utils/services/remote_config_service';
 import { navigator } from '../../../framework/navigator';
 import { showSnackbar } from '../../../framework/snackbar';
-import { startTextureWorker, type TextureStartSlots } from '../../../workers/texture_client';
-import type { TextureAnswer } from '../../../workers/texture_worker';
+import type { TextureAnswer, TextureStartSlots } from '../../../workers/texture_worker';
 import { fileExists } from './addon_files';
 import { closeDialog, type OpenedDialog } from './detail_dialogs';
 import { loading } from './detail_dialogs';
@@ -71,13 +70,14 @@ export class DetailController extends Controller {
   private downloadSeq = 0;
   private readonly startRepack: RepackStarter;
   private readonly startTexture: TextureStarter;
-  /** The loading dialog of the running texture extraction. */
+  /** The loading dialog of the texture extraction about to start. */
   private textureLoading?: OpenedDialog;
+  private textureTurn: Promise<void> = Promise.resolve();
 
   constructor(options: { startRepack?: RepackStarter; startTexture?: TextureStarter } = {}) {
     super();
     this.startRepack = options.startRepack ?? ((path, base) => platform.repacker.repack(path, base));
-    this.startTexture = options.startTexture ?? startTextureWorker;
+    this.startTexture = options.startTexture ?? ((start) => platform.textureWorks.extract(start));
     makeObservable<this, 'setDownloadNames'>(this, {
       nativeAdFlip: observable,
       textureItem: observableRef,
@@ -290,17 +290,28 @@ export class DetailController extends Controller {
    * lists take slots 4 and 5, the loading dialog closes and the editor opens. A failed
    * extraction closes the dialog and says so instead.
    */
-  async isolateImage(path: string): Promise<void> {
+  isolateImage(path: string): Promise<void> {
     console.log(`isolateImage ${path}`);
+    const dialog = this.textureLoading;
+    this.textureLoading = undefined;
+    // One extraction at a time: a second request would write the same folder.
+    const turn = this.textureTurn.then(() => this.runExtraction(path, dialog));
+    this.textureTurn = turn.catch(() => {});
+    return turn;
+  }
+
+  private async runExtraction(path: string, dialog: OpenedDialog | undefined): Promise<void> {
     // The editor's code loads while the worker runs.
     const page = import('../texture_module/texture_page');
     page.catch(() => {});
     let answer: TextureAnswer | false;
     try {
+      // The storage folder may still be on its way at the first moments of a run.
+      const base = await this.storageFolder();
       answer = await this.startTexture([
         'My Custom Message',
         path,
-        this.basePath,
+        base,
         [...this.resourcePackDirs],
         [...this.textureImages],
         this.editStartedAt,
@@ -310,8 +321,6 @@ export class DetailController extends Controller {
       console.error(error);
       answer = false;
     }
-    const dialog = this.textureLoading;
-    this.textureLoading = undefined;
     const images = answer ? answer[5] : false;
     if (!answer || images === false) {
       closeDialog(dialog);

@@ -10,6 +10,7 @@ import type { AddonsItem } from '../../../models/addons_item';
 import type { DownloadedItemModel } from '../../../models/downloaded_item_model';
 import { platform } from '../../../platform';
 import { ItemPhone, rowExtent } from '../../../widgets/item_phone';
+import { prefetchWorkerScriptsAfterPaint } from '../../../workers/worker_scripts';
 import { argbToCss, kColorToastRed } from '../../theme/app_colors';
 import { kButtonReload, kTextLoading } from '../../theme/app_text_theme';
 import { isPhone } from '../../utils/screen';
@@ -172,6 +173,10 @@ const CatalogueScroll = observer(function CatalogueScroll({ mainController, tab 
       live = false;
     };
   }, []);
+
+  // The worker scripts are fetched once the first rows are on screen (a download finishing
+  // offline must still be repacked), never ahead of them.
+  useEffect(prefetchWorkerScriptsAfterPaint, []);
 
   const phone = isPhone();
   const headerHeight = phone ? 200 : 300;

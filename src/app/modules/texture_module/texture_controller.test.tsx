@@ -88,6 +88,32 @@ describe('opening the editor', () => {
     await until(() => h.host.querySelector('.texture-page') !== null);
   });
 
+  it('two quick requests extract one after the other, each closing its own loading dialog', async () => {
+    const base = await h.platform.files.storageFolder();
+    const path = `${base}/Castle.mcaddon`;
+    writeFileSync(path, addonZip({ 'RP/manifest.json': RP, 'RP/a.png': noise(40, 1) }));
+    const item = makeItem('http://x/files/Castle.mcpack');
+    item.pathUrl = path;
+    const texture = find(TextureController);
+    const started: string[] = [];
+    const extract = h.platform.textureWorks.extract.bind(h.platform.textureWorks);
+    let running = 0;
+    vi.spyOn(h.platform.textureWorks, 'extract').mockImplementation(async (start) => {
+      started.push(start[1]);
+      expect(running).toBe(0);
+      running++;
+      try {
+        return await extract(start);
+      } finally {
+        running--;
+      }
+    });
+    await Promise.all([h.detail.editTexture(item, texture), h.detail.editTexture(item, texture)]);
+    await until(() => h.host.querySelectorAll('.texture-page').length === 2);
+    expect(started).toHaveLength(2);
+    expect(h.host.querySelector('.loading-dialog')).toBeNull();
+  });
+
   it('tells the user once and opens nothing when the add-on cannot be opened', async () => {
     await openEditor({ 'RP/manifest.json': '{ broken' });
     await until(() => h.snackbarTexts().length > 0);

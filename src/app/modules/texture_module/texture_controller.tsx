@@ -6,7 +6,6 @@ import { find } from '../../../framework/registry';
 import { showSnackbar } from '../../../framework/snackbar';
 import { newAddonsItemFromJson } from '../../../models/addons_item';
 import { platform, type PickedFile } from '../../../platform';
-import { startTextureExportWorker } from '../../../workers/texture_client';
 import { Routes } from '../../routes/app_routes';
 import { DetailController } from '../detail_module/detail_controller';
 import { AlertBox, closeDialog, openDialog, type OpenedDialog } from '../detail_module/detail_dialogs';
@@ -47,7 +46,7 @@ export class TextureController extends Controller {
 
   constructor(options: { exportFolder?: TextureExporter } = {}) {
     super();
-    this.exportFolder = options.exportFolder ?? startTextureExportWorker;
+    this.exportFolder = options.exportFolder ?? ((folder, path) => platform.textureWorks.exportFolder(folder, path));
     makeObservable(this, { texturePath: observable });
   }
 

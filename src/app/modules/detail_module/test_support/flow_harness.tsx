@@ -14,13 +14,11 @@ import type { Platform } from '../../../../platform';
 import { useTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../../../platform/testing';
 import { startRepackWorker } from '../../../../workers/repack_client';
 import { inProcessRepackWorker } from '../../../../workers/test_support/in_process_worker';
-import { inProcessTextureWorker } from '../../../../workers/test_support/in_process_texture_worker';
-import { startTextureExportWorker, startTextureWorker } from '../../../../workers/texture_client';
 import type { SearchProvider } from '../../../data/provider/search_provider';
 import { MainController } from '../../main_module/main_controller';
 import { SearchController } from '../../search_module/search_controller';
 import { TextureController } from '../../texture_module/texture_controller';
-import { DetailController, type RepackStarter, type TextureStarter } from '../detail_controller';
+import { DetailController, type RepackStarter } from '../detail_controller';
 import { translations } from '../../../../framework/translations';
 import { AppTranslation } from '../../../translations/app_translations';
 
@@ -71,8 +69,6 @@ export interface HarnessOptions extends TestPlatformOptions {
   platformOverrides?: Partial<Platform>;
   /** The controller's own wiring: the platform's repacker, as the app starts it. */
   platformRepack?: boolean;
-  /** In place of the in-process texture worker. */
-  startTexture?: TextureStarter;
 }
 
 export function setUpHarness(options: HarnessOptions = {}): Harness {
@@ -88,15 +84,10 @@ export function setUpHarness(options: HarnessOptions = {}): Harness {
   registry.lazyPut(AdsController, () => new AdsController());
   registry.lazyPut(MainController, () => new MainController({ repository: null, searchProvider: noSearch }));
   const startRepack: RepackStarter = options.startRepack ?? ((path, base) => startRepackWorker(path, base, inProcessRepackWorker(platform.files)));
-  const startTexture: TextureStarter =
-    options.startTexture ?? ((slots) => startTextureWorker(slots, inProcessTextureWorker(platform.files)));
-  registry.lazyPut(DetailController, () => new DetailController(options.platformRepack ? { startTexture } : { startRepack, startTexture }));
+  registry.lazyPut(DetailController, () => new DetailController(options.platformRepack ? {} : { startRepack }));
   translations.install({ locale: AppTranslation.fallbackLocale, fallbackLocale: AppTranslation.fallbackLocale, translations: new AppTranslation() });
   registry.lazyPut(SearchController, options.search ?? (() => new SearchController()));
-  registry.lazyPut(
-    TextureController,
-    () => new TextureController({ exportFolder: (folder, path) => startTextureExportWorker(folder, path, inProcessTextureWorker(platform.files)) }),
-  );
+  registry.lazyPut(TextureController, () => new TextureController());
   registry.lazyPut(MoreAppsController, () => new MoreAppsController());
   // Made at start, as the home page's page map does; the house ad reads it.
   registry.find(MoreAppsController);

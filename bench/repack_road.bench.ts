@@ -1,0 +1,171 @@
+// The repack on the app's own roads, for the generated ~50 MB add-on:
+//   - Chromium: the download streamed into OPFS by the app's downloader, then the repack worker
+//     the app starts, timed to its answer (the extraction folder is finished after the answer)
+//     and to the end of the folder; beside it the Node repack of the same archive.
+//   - Devices, run in Node: the worker fed in pieces over the device file adapter (stand-ins for
+//     the Filesystem and transfer plugins and the WebView's file server), the worker in a real
+//     thread; its time and the process's peak memory.
+// Prints figures only; never fails on speed. Figures are noisy on a shared machine.
+//
+//   npx tsx bench/repack_road.bench.ts          (builds the bench page into BENCH_DIST)
+import { execSync, spawnSync } from 'node:child_process';
+import { createReadStream, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { generateLargeAddon } from './repack_addon_generator';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = process.env.BENCH_DIST || '/tmp/dist-bench-repack-road';
+const PORT = Number(process.env.BENCH_PORT || 4332);
+const RUNS = 3;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const MB = 2 ** 20;
+
+async function nodeFigure(archivePath: string): Promise<number> {
+  const { repackAddon } = await import('../src/workers/addon_archive');
+  const { NodeFileSystem } = await import('../src/platform/testing/node_files');
+  const work = realpathSync(mkdtempSync(join(tmpdir(), 'repack-road-node-')));
+  const original = readFileSync(archivePath);
+  const fs = new NodeFileSystem(work);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i <= RUNS; i++) {
+      writeFileSync(`${work}/bench.mcaddon`, original);
+      const t = performance.now();
+      if ((await repackAddon(fs, `${work}/bench.mcaddon`, work)) === false) throw new Error('repack failed');
+      if (i > 0) times.push(performance.now() - t);
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return median(times);
+}
+
+async function deviceFigure(archivePath: string): Promise<{ answerMs: number; folderMs: number; peakMb: number; baseMb: number }> {
+  const { createDeviceFiles } = await import('../src/platform/capacitor');
+  const { nodeFileTransferPlugin, nodeFilesystemPlugin, serveFilesLikeWebView } = await import('../src/platform/testing/node_device_plugins');
+  const { installNodeWorkers } = await import('../src/platform/testing/node_worker');
+  const { extractionFolderReady } = await import('../src/workers/repack_client');
+  const { addonZip, manifest } = await import('../src/workers/test_support/addon_builder');
+  installNodeWorkers();
+  const work = realpathSync(mkdtempSync(join(tmpdir(), 'repack-road-device-')));
+  const webView = await serveFilesLikeWebView(work);
+  try {
+    const { repacker } = createDeviceFiles('android', { filesystem: nodeFilesystemPlugin(work), fileTransfer: nodeFileTransferPlugin(work), fileUrl: webView.fileUrl });
+    // A small repack first, so that the worker's script is compiled and the baseline is warm.
+    writeFileSync(`${work}/warm.mcaddon`, addonZip({ 'manifest.json': manifest({}) }));
+    await repacker.repack(`${work}/warm.mcaddon`, work);
+    await extractionFolderReady(`${work}/warm`);
+    writeFileSync(`${work}/bench.mcaddon`, readFileSync(archivePath));
+    (globalThis as { gc?: () => void }).gc?.();
+    const baseMb = process.memoryUsage().rss / MB;
+    const peakBefore = process.resourceUsage().maxRSS / 1024;
+    const t = performance.now();
+    if ((await repacker.repack(`${work}/bench.mcaddon`, work)) === false) throw new Error('device repack failed');
+    const answerMs = performance.now() - t;
+    await extractionFolderReady(`${work}/bench`);
+    const folderMs = performance.now() - t;
+    const peakMb = process.resourceUsage().maxRSS / 1024;
+    if (peakBefore > peakMb) throw new Error('peak went down');
+    return { answerMs, folderMs, peakMb, baseMb };
+  } finally {
+    await webView.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mcaddon': 'application/octet-stream' };
+
+async function browserFigures(archivePath: string): Promise<{ answerMs: number; folderMs: number }> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: join(ROOT, 'bench/repack_page'),
+    base: './',
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: { outDir: DIST, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path === '/bench.mcaddon' ? archivePath : normalize(join(DIST, path === '/' ? 'index.html' : path));
+    if (file !== archivePath && !file.startsWith(DIST)) return void res.writeHead(403).end();
+    try {
+      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Content-Length': statSync(file).size });
+      createReadStream(file).pipe(res);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(PORT, '127.0.0.1', r));
+  const profile = mkdtempSync(join(tmpdir(), 'repack-road-profile-'));
+  const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  // A persistent profile: OPFS in an incognito context is many times slower.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await page.waitForFunction(() => 'benchRepack' in window);
+    const answers: number[] = [];
+    const folders: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const r = await page.evaluate((url) => (window as unknown as { benchRepack(u: string): Promise<{ ok: boolean; answerMs: number; folderMs: number }> }).benchRepack(url), `http://127.0.0.1:${PORT}/bench.mcaddon`);
+      if (!r.ok) throw new Error('browser repack failed');
+      if (i > 0) answers.push(r.answerMs), folders.push(r.folderMs);
+    }
+    return { answerMs: median(answers), folderMs: median(folders) };
+  } finally {
+    await context.close();
+    server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const at = process.argv.indexOf('--part');
+  if (at > 0) {
+    const [part, path] = process.argv.slice(at + 1);
+    const figures = part === 'node' ? await nodeFigure(path) : part === 'device' ? await deviceFigure(path) : await browserFigures(path);
+    process.stdout.write(`${JSON.stringify(figures)}\n`);
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'repack-road-'));
+  try {
+    const { archive } = generateLargeAddon();
+    const archivePath = join(dir, 'bench.mcaddon');
+    writeFileSync(archivePath, archive);
+    const size = archive.length / MB;
+    console.log(`add-on: ${size.toFixed(1)} MB, 1,300 textures, two packs; ${RUNS} timed runs after one warm-up (device: one run); each road in its own process\n`);
+    const self = fileURLToPath(import.meta.url);
+    const run = (part: string, extra: string[] = []) => {
+      const r = spawnSync(process.execPath, [...extra, ...process.execArgv, self, '--part', part, archivePath], { encoding: 'utf8', maxBuffer: 1 << 24 });
+      const line = r.stdout.trim().split('\n').pop() ?? '';
+      try {
+        return JSON.parse(line);
+      } catch {
+        throw new Error(`${part} failed: ${r.stderr.trim().split('\n').slice(-3).join(' ')}`);
+      }
+    };
+    const nodeMs: number = run('node');
+    const browser: { answerMs: number; folderMs: number } = run('browser');
+    const device: { answerMs: number; folderMs: number; peakMb: number; baseMb: number } = run('device', ['--expose-gc']);
+    const ratio = browser.answerMs / nodeMs;
+    console.log(`Node repack (folder written, raw copy):        ${nodeMs.toFixed(0)} ms`);
+    console.log(`Chromium, answer of the app's worker (OPFS):  ${browser.answerMs.toFixed(0)} ms  = ${ratio.toFixed(2)}x Node (goal <= 1.50x: ${ratio <= 1.5 ? 'met' : 'not met'})`);
+    console.log(`Chromium, until the extraction folder is done: ${browser.folderMs.toFixed(0)} ms`);
+    const extra = device.peakMb - device.baseMb;
+    console.log(`\ndevice road in Node (pieces over the device file adapter, worker thread):`);
+    console.log(`  answer ${device.answerMs.toFixed(0)} ms, extraction folder done ${device.folderMs.toFixed(0)} ms`);
+    console.log(`  peak RSS ${device.peakMb.toFixed(0)} MB, of which ${extra.toFixed(0)} MB above the warm process (${device.baseMb.toFixed(0)} MB) = ${(extra / size).toFixed(2)}x the archive (goal < 2.5x: ${extra / size < 2.5 ? 'met' : 'not met'})`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
