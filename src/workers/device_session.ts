@@ -3,18 +3,17 @@
 // what to write one piece at a time, already in the bridge's base64 form, waiting for each
 // write to be done. The worker holds the download and the new archive, never more; the page
 // holds one piece.
-import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import { isAddonArchive, planAddon, plannedContent, packCheckedArchive, type AddonPlan } from './addon_archive';
+import { PieceSession, errorMessage, type DoneMessage, type PieceMessage } from './piece_session';
 
 export type DeviceMode = 'repack' | 'check';
 
 /** What the page sends. */
 export type DeviceToWorker =
   | { kind: 'device'; mode: DeviceMode; size: number }
-  | { kind: 'piece'; bytes?: Uint8Array; base64?: string }
+  | PieceMessage
   | { kind: 'end' }
-  /** The page's answer to a `write` or `step`. */
-  | { kind: 'done'; ok: boolean; message?: string };
+  | DoneMessage;
 
 /** What the worker sends. */
 export type DeviceFromWorker =
@@ -32,62 +31,27 @@ export function isDeviceMessage(data: unknown): data is DeviceToWorker {
   return kind === 'device' || kind === 'piece' || kind === 'end' || kind === 'done';
 }
 
-/** Bytes per write handed back: bounded, so the page never holds much of an archive. */
-export const WRITE_PIECE = 1 << 20;
+export { WRITE_PIECE } from './piece_session';
 
-export class DeviceSession {
-  private input: Uint8Array | null = null;
-  private received = 0;
+export class DeviceSession extends PieceSession<DeviceFromWorker> {
   private mode: DeviceMode = 'check';
-  private reply: ((m: DeviceToWorker) => void) | null = null;
-
-  constructor(
-    private readonly post: (m: DeviceFromWorker) => void,
-    private readonly log: (line: string) => void = () => {},
-  ) {}
 
   receive(m: DeviceToWorker): void {
     switch (m.kind) {
       case 'device':
         this.mode = m.mode;
-        this.input = new Uint8Array(m.size);
-        this.received = 0;
-        this.post({ kind: 'more' });
+        this.expect(m.size);
         return;
-      case 'piece': {
-        const bytes = m.bytes ?? (m.base64 !== undefined ? base64ToBytes(m.base64) : new Uint8Array(0));
-        if (this.input && this.received + bytes.length <= this.input.length) this.input.set(bytes, this.received);
-        this.received += bytes.length;
-        this.post({ kind: 'more' });
+      case 'piece':
+        this.takePiece(m);
         return;
-      }
       case 'end':
         void this.run();
         return;
-      case 'done': {
-        const reply = this.reply;
-        this.reply = null;
-        reply?.(m);
+      case 'done':
+        this.answered(m);
         return;
-      }
     }
-  }
-
-  private ask(m: DeviceFromWorker): Promise<DeviceToWorker & { kind: 'done' }> {
-    return new Promise((resolve) => {
-      this.reply = resolve as (m: DeviceToWorker) => void;
-      this.post(m);
-    });
-  }
-
-  private async writeAll(target: 'archive' | 'folder', path: string, data: Uint8Array): Promise<void> {
-    let at = 0;
-    do {
-      const piece = data.subarray(at, at + WRITE_PIECE);
-      const done = await this.ask({ kind: 'write', target, path, base64: bytesToBase64(piece), append: at > 0 });
-      if (!done.ok) throw new Error(done.message ?? `cannot write ${path}`);
-      at += piece.length;
-    } while (at < data.length);
   }
 
   private async step(step: 'placeArchive' | 'resetFolder'): Promise<void> {
@@ -96,12 +60,12 @@ export class DeviceSession {
   }
 
   private async run(): Promise<void> {
-    const input = this.input;
-    this.input = null;
-    if (!input || this.received !== input.length) {
-      const message = `read ${this.received} bytes of ${input?.length ?? 0}`;
+    let input: Uint8Array;
+    try {
+      input = this.takeInput();
+    } catch (e) {
       if (this.mode === 'check') this.post({ kind: 'checked', archive: false });
-      else this.post({ kind: 'answer', ok: false, message });
+      else this.post({ kind: 'answer', ok: false, message: errorMessage(e) });
       return;
     }
     if (this.mode === 'check') {
@@ -117,7 +81,7 @@ export class DeviceSession {
       archive = null;
       await this.step('placeArchive');
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
+      const message = errorMessage(e);
       this.log(`repack failed: ${message}`);
       this.post({ kind: 'answer', ok: false, message });
       return;
@@ -129,7 +93,7 @@ export class DeviceSession {
       for (const file of plan.files) await this.writeAll('folder', file.path, plannedContent(plan, file));
       this.post({ kind: 'folderDone', ok: true });
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
+      const message = errorMessage(e);
       this.log(`extraction folder incomplete: ${message}`);
       this.post({ kind: 'folderDone', ok: false, message });
     }

@@ -11,6 +11,7 @@ import type { ArchiveCheck, FileSystem } from '../platform/types';
 import { createOpfsFileSystem } from '../platform/web/opfs_files';
 import { isAddonArchive, repackAddonEarly } from './addon_archive';
 import { DeviceSession, isDeviceMessage, type DeviceFromWorker } from './device_session';
+import { isPort, scope } from './worker_scope';
 
 export type RepackStart = [replyPort: MessagePort | null, downloadPath: string, basePath: string];
 export type RepackAnswer = [replyPort: null, result: string | false, basePath: string];
@@ -30,17 +31,6 @@ export interface RepackEntryDeps {
   /** Where an answer goes when slot 0 holds no port; defaults to the worker's postMessage. */
   post?: (message: RepackAnswer | FolderDone) => void;
   log?: (line: string) => void;
-}
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent) => void) | null;
-  postMessage(message: unknown, transfer?: Transferable[]): void;
-}
-
-const scope = globalThis as unknown as WorkerScope & { WorkerGlobalScope?: unknown };
-
-function isPort(value: unknown): value is MessagePort {
-  return typeof value === 'object' && value !== null && typeof (value as MessagePort).postMessage === 'function';
 }
 
 /** Sent after the answer once the extraction folder is written; the worker may end then. */

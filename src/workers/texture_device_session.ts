@@ -2,18 +2,17 @@
 // reach the native files: the page feeds it the add-on in bounded pieces (or the folder's
 // files one at a time), and the worker hands back what to write one piece at a time, already
 // in the bridge's base64 form, waiting for each write to be done.
-import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import { extractionTree, planAddon, unpackedManifestPath, type PackKind } from './addon_archive';
+import { PieceSession, errorMessage, type DoneMessage, type PieceMessage } from './piece_session';
 import { checkExport, packEntries } from './texture_worker';
 
 export type TextureDeviceToWorker =
   | { kind: 'textureExtract'; size: number }
   | { kind: 'textureExport'; folders: string[] }
-  | { kind: 'piece'; bytes?: Uint8Array; base64?: string }
+  | PieceMessage
   | { kind: 'file'; name: string; bytes: Uint8Array }
   | { kind: 'end' }
-  /** The page's answer to a `write` or `step`. */
-  | { kind: 'done'; ok: boolean; message?: string };
+  | DoneMessage;
 
 export type TextureDeviceFromWorker =
   | { kind: 'more' }
@@ -31,31 +30,16 @@ export function isTextureDeviceMessage(data: unknown): data is TextureDeviceToWo
   return ['textureExtract', 'textureExport', 'piece', 'file', 'end', 'done'].includes(kind as string);
 }
 
-/** Bytes per write handed back: bounded, so the page never holds much of an archive. */
-const WRITE_PIECE = 1 << 20;
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-export class TextureDeviceSession {
+export class TextureDeviceSession extends PieceSession<TextureDeviceFromWorker> {
   private job: 'extract' | 'export' = 'extract';
-  private input: Uint8Array | null = null;
-  private received = 0;
   private folders: string[] = [];
   private files: { name: string; data: Uint8Array }[] = [];
-  private reply: ((m: TextureDeviceToWorker & { kind: 'done' }) => void) | null = null;
-
-  constructor(
-    private readonly post: (m: TextureDeviceFromWorker) => void,
-    private readonly log: (line: string) => void = () => {},
-  ) {}
 
   receive(m: TextureDeviceToWorker): void {
     switch (m.kind) {
       case 'textureExtract':
         this.job = 'extract';
-        this.input = new Uint8Array(m.size);
-        this.received = 0;
-        this.post({ kind: 'more' });
+        this.expect(m.size);
         return;
       case 'textureExport':
         this.job = 'export';
@@ -63,53 +47,27 @@ export class TextureDeviceSession {
         this.files = [];
         this.post({ kind: 'more' });
         return;
-      case 'piece': {
-        const bytes = m.bytes ?? (m.base64 !== undefined ? base64ToBytes(m.base64) : new Uint8Array(0));
-        if (this.input && this.received + bytes.length <= this.input.length) this.input.set(bytes, this.received);
-        this.received += bytes.length;
-        this.post({ kind: 'more' });
+      case 'piece':
+        this.takePiece(m);
         return;
-      }
       case 'file':
         this.files.push({ name: m.name, data: m.bytes });
         this.post({ kind: 'more' });
         return;
       case 'end':
         void (this.job === 'extract' ? this.extract() : this.export()).catch((e: unknown) => {
-          this.log(`texture ${this.job} failed: ${message(e)}`);
-          this.post({ kind: 'failed', message: message(e) });
+          this.log(`texture ${this.job} failed: ${errorMessage(e)}`);
+          this.post({ kind: 'failed', message: errorMessage(e) });
         });
         return;
-      case 'done': {
-        const reply = this.reply;
-        this.reply = null;
-        reply?.(m);
+      case 'done':
+        this.answered(m);
         return;
-      }
     }
   }
 
-  private ask(m: TextureDeviceFromWorker): Promise<TextureDeviceToWorker & { kind: 'done' }> {
-    return new Promise((resolve) => {
-      this.reply = resolve;
-      this.post(m);
-    });
-  }
-
-  private async writeAll(target: 'folder' | 'archive', path: string, data: Uint8Array): Promise<void> {
-    let at = 0;
-    do {
-      const piece = data.subarray(at, at + WRITE_PIECE);
-      const done = await this.ask({ kind: 'write', target, path, base64: bytesToBase64(piece), append: at > 0 });
-      if (!done.ok) throw new Error(done.message ?? `cannot write ${path}`);
-      at += piece.length;
-    } while (at < data.length);
-  }
-
   private async extract(): Promise<void> {
-    const input = this.input;
-    this.input = null;
-    if (!input || this.received !== input.length) throw new Error(`read ${this.received} bytes of ${input?.length ?? 0}`);
+    const input = this.takeInput();
     // The repack's reading and rewriting; nested pack archives unpacked into folders.
     const plan = planAddon(input, { log: this.log });
     const done = await this.ask({ kind: 'step', step: 'resetFolder' });

@@ -18,6 +18,7 @@ import { crc32 } from './crc32';
 import { deflateSync } from 'fflate';
 import { newUuidV4 } from '../models/pack_uuid';
 import { TextureDeviceSession, isTextureDeviceMessage } from './texture_device_session';
+import { isPort, scope } from './worker_scope';
 import { DEFLATED, STORED, dosDateTime, entryContent, readZipDirectory, writeZip, type ZipOutEntry } from './zip_format';
 
 export type TextureStart = [
@@ -144,17 +145,6 @@ export async function listTextures(
   }
   log(String(textureImages.length));
   return { resourcePackDirs, textureImages };
-}
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent) => void) | null;
-  postMessage(message: unknown, transfer?: Transferable[]): void;
-}
-
-const scope = globalThis as unknown as WorkerScope & { WorkerGlobalScope?: unknown };
-
-function isPort(value: unknown): value is MessagePort {
-  return typeof value === 'object' && value !== null && typeof (value as MessagePort).postMessage === 'function';
 }
 
 const stringList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);

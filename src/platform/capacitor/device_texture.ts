@@ -6,6 +6,7 @@ import { addonPaths } from '../../workers/addon_archive';
 import { newTextureWorker } from '../../workers/texture_client';
 import type { TextureDeviceFromWorker, TextureDeviceToWorker } from '../../workers/texture_device_session';
 import { folderTree, listTextures, type TextureAnswer, type TextureStartSlots } from '../../workers/texture_worker';
+import { concat } from '../bytes';
 import type { FileSystem, TextureWorks } from '../types';
 import type { PieceReader } from './device_repack';
 
@@ -30,16 +31,6 @@ type Hooks = {
   input: AsyncIterator<{ message: TextureDeviceToWorker; transfer?: Transferable[] }>;
   write: (m: Extract<TextureDeviceFromWorker, { kind: 'write' }>) => Promise<void>;
   resetFolder?: () => Promise<void>;
-};
-
-const concat = (parts: Uint8Array[]): Uint8Array => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 };
 
 export class DeviceTextureWorks implements TextureWorks {

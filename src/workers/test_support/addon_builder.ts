@@ -1,7 +1,10 @@
 // Small add-on archives for tests, and a reader of archives that is not ours (fflate).
 import { unzipSync, zipSync, type Zippable } from 'fflate';
+import { concat } from '../../platform/bytes';
 import { crc32 } from '../crc32';
 import { STORED, writeZip } from '../zip_format';
+
+export { concat };
 
 const enc = new TextEncoder();
 
@@ -139,16 +142,6 @@ export function rawZip(entries: RawEntry[], comment: Uint8Array = new Uint8Array
   ev.setUint16(20, comment.length, true);
   end.set(comment, 22);
   return concat([...parts, ...central, end]);
-}
-
-export function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** The Unicode-path extra field (0x7075) giving `name` for a header name stored as `raw`. */
