@@ -19,10 +19,10 @@ import { DetailController } from './detail_controller';
 import { showFileNotFound } from './detail_dialogs';
 import { devLog } from './dev_log';
 import { checkBlockGeo, downloadInstallAddon, downloadItem, downloadedFileMissing, fileExists } from './download_flow';
-import { clamp, hasHtmlDescription, NameRow } from './detail_widgets';
+import { clamp, NameRow } from './detail_widgets';
 import { FixerGrid } from './fixer_grid';
 import { MediaView } from './media_view';
-import { ReadMoreWidget } from './read_more_widget';
+import { ItemDescription } from './read_more_widget';
 import './detail.css';
 
 const fastOutSlowIn = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -224,14 +224,7 @@ export const DetailPage = memo(function DetailPage({ addonsItem }: { addonsItem?
         <ErrorBoundary>
           <ButtonsBlock item={item} />
         </ErrorBoundary>
-        <ErrorBoundary>
-          <ReadMoreWidget
-            collapsedHeight={screenSize().height / 6}
-            htmlDescription={item.htmlDescription}
-            description={item.description ?? ''}
-            hasHtml={hasHtmlDescription(item)}
-          />
-        </ErrorBoundary>
+        <ItemDescription item={item} />
         <FixerGridSlot item={item} main={main} />
         {platform.device.os === 'ios' && <div style={{ height: 25 }} />}
       </div>

@@ -27,11 +27,6 @@ export function TintedIcon({ src, color, size, label }: { src: string; color: st
   );
 }
 
-/** True when an HTML description has something to show. */
-export function hasHtmlDescription(item: AddonsItem): boolean {
-  return (item.htmlDescription ?? '').trim() !== '';
-}
-
 /** The heart of the shown item; toggles its favourite state. */
 const FavoriteHeart = observer(function FavoriteHeart({ item }: { item: AddonsItem }) {
   const detail = find(DetailController);

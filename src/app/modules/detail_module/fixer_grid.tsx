@@ -9,10 +9,10 @@ import { appColors, argbToCss } from '../../theme/app_colors';
 import { isPhone, screenSize } from '../../utils/screen';
 import { DetailController } from './detail_controller';
 import { openDialog, showFileNotFound } from './detail_dialogs';
-import { clamp, hasHtmlDescription, ICON_DOWNLOAD, kColorTint, NameRow } from './detail_widgets';
+import { clamp, ICON_DOWNLOAD, kColorTint, NameRow } from './detail_widgets';
 import { dialogAskInstall, downloadInstallAddon, downloadedFileMissing } from './download_flow';
 import { MediaView } from './media_view';
-import { ReadMoreWidget } from './read_more_widget';
+import { ItemDescription } from './read_more_widget';
 
 export const CARD_HOLDER = 'assets/images/card_holder.png';
 
@@ -39,14 +39,7 @@ function showFixerPreview(item: AddonsItem) {
         <ErrorBoundary>
           <NameRow item={item} visibleFavorite={false} />
         </ErrorBoundary>
-        <ErrorBoundary>
-          <ReadMoreWidget
-            collapsedHeight={screenSize().height / 6}
-            htmlDescription={item.htmlDescription}
-            description={item.description ?? ''}
-            hasHtml={hasHtmlDescription(item)}
-          />
-        </ErrorBoundary>
+        <ItemDescription item={item} />
       </div>
     ),
     { barrierDismissible: true },

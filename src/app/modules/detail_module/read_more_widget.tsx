@@ -1,5 +1,8 @@
 import { useMemo, useRef, useState, type MouseEvent } from 'react';
+import { ErrorBoundary } from '../../../framework/views';
+import type { AddonsItem } from '../../../models/addons_item';
 import { appColors, argbToCss } from '../../theme/app_colors';
+import { screenSize } from '../../utils/screen';
 import { sanitizeHtml } from './sanitize_html';
 import './detail.css';
 
@@ -105,4 +108,23 @@ function toggleStyle(color: string) {
     fontWeight: 600,
     cursor: 'pointer',
   };
+}
+
+/** True when an HTML description has something to show. */
+export function hasHtmlDescription(item: AddonsItem): boolean {
+  return (item.htmlDescription ?? '').trim() !== '';
+}
+
+/** An item's description as the detail screen and the fixer preview show it, in its own error boundary. */
+export function ItemDescription({ item }: { item: AddonsItem }) {
+  return (
+    <ErrorBoundary>
+      <ReadMoreWidget
+        collapsedHeight={screenSize().height / 6}
+        htmlDescription={item.htmlDescription}
+        description={item.description ?? ''}
+        hasHtml={hasHtmlDescription(item)}
+      />
+    </ErrorBoundary>
+  );
 }
