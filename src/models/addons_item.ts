@@ -148,31 +148,25 @@ function bool(map: JsonMap, key: string): boolean {
   return v;
 }
 
-/** An item's fields as plain data, which a worker can hand over without the JSON being read again. */
-export interface AddonsItemRecord {
-  itemId: string | null;
-  typeId: string | null;
-  categoryId: string | null;
-  itemName: string | null;
-  fileUrl: string | null;
-  imageUrl: string | null;
-  thumbUrl: string | null;
-  authorName: string | null;
-  version: string | null;
-  size: string | null;
-  description: string | null;
-  htmlDescription: string;
-  shortDescription: string | null;
-  hotPriority: string | null;
-  downloadCount: string | null;
-  videoCode: string | null;
-  isVerify: string | null;
-  createTimeMs: number;
-  isUtc: boolean;
-  micros: number;
-  price: string | null;
-  isDownloaded: boolean;
-  pathUrl: string;
+/** The texts each packed item holds, in this order, in `ends`. */
+export const PACKED_TEXTS = [
+  'itemId', 'typeId', 'categoryId', 'itemName', 'fileUrl', 'imageUrl', 'thumbUrl', 'authorName', 'version', 'size',
+  'description', 'htmlDescription', 'shortDescription', 'hotPriority', 'downloadCount', 'videoCode', 'isVerify',
+  'price', 'pathUrl',
+] as const;
+export type PackedText = (typeof PACKED_TEXTS)[number];
+
+/** Items as `packItems` (the catalogue reader's worker) packs them. */
+export interface PackedItems {
+  count: number;
+  /** The items' texts, one after another. */
+  text: string;
+  /** Where each item's texts end in `text`, item after item; -1 for a missing text. */
+  ends: Int32Array;
+  /** Each item's creation time (ms) and its microseconds. */
+  times: Float64Array;
+  /** Bit 0: the time was written in UTC; bit 1: downloaded. */
+  flags: Uint8Array;
 }
 
 export class AddonsItem {
@@ -198,7 +192,8 @@ export class AddonsItem {
   isDownloaded = false;
   pathUrl = '';
   isFavorite = false;
-  private timeParts: TimeParts = { isUtc: false, micros: 0 };
+  /** Read by the packer; set only through the readers and `createTime`. */
+  timeParts: TimeParts = { isUtc: false, micros: 0 };
 
   /** Every item comes from a reader. */
   private constructor() {}
@@ -243,60 +238,29 @@ export class AddonsItem {
     return item;
   }
 
-  toRecord(): AddonsItemRecord {
-    return {
-      itemId: this.itemId,
-      typeId: this.typeId,
-      categoryId: this.categoryId,
-      itemName: this.itemName,
-      fileUrl: this.fileUrl,
-      imageUrl: this.imageUrl,
-      thumbUrl: this.thumbUrl,
-      authorName: this.authorName,
-      version: this.version,
-      size: this.size,
-      description: this.description,
-      htmlDescription: this.htmlDescription,
-      shortDescription: this.shortDescription,
-      hotPriority: this.hotPriority,
-      downloadCount: this.downloadCount,
-      videoCode: this.videoCode,
-      isVerify: this.isVerify,
-      createTimeMs: this.createTimeValue.getTime(),
-      isUtc: this.timeParts.isUtc,
-      micros: this.timeParts.micros,
-      price: this.price,
-      isDownloaded: this.isDownloaded,
-      pathUrl: this.pathUrl,
-    };
-  }
-
-  /** The item a reader made, from its record; like the reader, it starts `isFavorite` false. */
-  static fromRecord(r: AddonsItemRecord): AddonsItem {
-    const item = new AddonsItem();
-    item.itemId = r.itemId;
-    item.typeId = r.typeId;
-    item.categoryId = r.categoryId;
-    item.itemName = r.itemName;
-    item.fileUrl = r.fileUrl;
-    item.imageUrl = r.imageUrl;
-    item.thumbUrl = r.thumbUrl;
-    item.authorName = r.authorName;
-    item.version = r.version;
-    item.size = r.size;
-    item.description = r.description;
-    item.htmlDescription = r.htmlDescription;
-    item.shortDescription = r.shortDescription;
-    item.hotPriority = r.hotPriority;
-    item.downloadCount = r.downloadCount;
-    item.videoCode = r.videoCode;
-    item.isVerify = r.isVerify;
-    item.createTimeValue = new Date(r.createTimeMs);
-    item.timeParts = { isUtc: r.isUtc, micros: r.micros };
-    item.price = r.price;
-    item.isDownloaded = r.isDownloaded;
-    item.pathUrl = r.pathUrl;
-    return item;
+  /** The items `packItems` packed, made afresh; like a reader, each starts `isFavorite` false. */
+  static unpack(packed: PackedItems): AddonsItem[] {
+    const { count, text, ends, times, flags } = packed;
+    const items = new Array<AddonsItem>(count);
+    let start = 0;
+    let k = 0;
+    for (let i = 0; i < count; i++) {
+      const item = new AddonsItem();
+      // htmlDescription and pathUrl are never packed missing.
+      const texts = item as unknown as Record<PackedText, string | null>;
+      for (const field of PACKED_TEXTS) {
+        const end = ends[k++];
+        if (end >= 0) {
+          texts[field] = text.slice(start, end);
+          start = end;
+        }
+      }
+      item.createTimeValue = new Date(times[2 * i]);
+      item.timeParts = { isUtc: (flags[i] & 1) !== 0, micros: times[2 * i + 1] };
+      item.isDownloaded = (flags[i] & 2) !== 0;
+      items[i] = item;
+    }
+    return items;
   }
 
   toJson(): JsonMap {

@@ -1,7 +1,7 @@
 // The two main lists of a catalogue answer: pure, so that the catalogue reader's worker sorts
 // with the same code as the page.
 
-import { AddonsItem, addonsItemFromJson, type AddonsItemRecord } from './addons_item';
+import { AddonsItem, type PackedItems } from './addons_item';
 
 /** The list marker; list views turn it into a native ad slot. */
 export const ADS_MARKER = 'Ads';
@@ -101,20 +101,14 @@ export function buildCatalogueLists(items: readonly AddonsItem[], featuredIds: r
   };
 }
 
-/** A catalogue reply read: its readable items as records, in reply order, and their two orders. */
+/** A catalogue reply read: its readable items packed, in reply order, and their two orders. */
 export interface CatalogueReading extends CatalogueOrders {
-  records: AddonsItemRecord[];
+  records: PackedItems;
 }
 
-/** Reads a reply as `addonsItemFromJson` does (an unreadable element skipped, a text that is no JSON array thrown) and sorts it. */
-export function readCatalogueText(text: string): CatalogueReading {
-  const items = addonsItemFromJson(text);
-  return { records: items.map((item) => item.toRecord()), ...catalogueOrders(items) };
-}
-
-/** The items of a reading, made afresh at each call, with their orders remembered for the list building. */
+/** The items of a reading, made afresh at each call (a reading may be asked twice), with their orders remembered for the list building. */
 export function itemsOfReading(reading: CatalogueReading): AddonsItem[] {
-  const items = reading.records.map(AddonsItem.fromRecord);
+  const items = AddonsItem.unpack(reading.records);
   rememberOrders(items, reading);
   return items;
 }

@@ -1,7 +1,7 @@
 // Page side of the catalogue reader: hands a reply's text to a worker that reads and sorts it,
 // and answers fresh items in the reply's order. The reply cache's check and the provider read
 // the same text one after the other; the second gets the first's reading.
-import { itemsOfReading, readCatalogueText, type CatalogueReading } from '../models/catalogue_lists';
+import { itemsOfReading, type CatalogueReading } from '../models/catalogue_lists';
 import type { AddonsItem } from '../models/addons_item';
 
 export interface ReadRequest {
@@ -12,6 +12,9 @@ export interface ReadRequest {
 export type ReadReply = { id: number; reading: CatalogueReading } | { id: number; error: { name: string; message: string } };
 
 export type ReaderWorkerFactory = () => Worker;
+
+/** Reads in-process, where no worker runs; loaded only then. */
+const readHere = (text: string): Promise<CatalogueReading> => import('./catalogue_reading').then((m) => m.readCatalogueText(text));
 
 const newReaderWorker: ReaderWorkerFactory = () =>
   new Worker(new URL('./catalogue_reader_worker.ts', import.meta.url), { type: 'module' });
@@ -43,7 +46,7 @@ export class CatalogueReader {
 
   /** How many items the reply reads as; the reading is kept for the `items` call that follows. */
   async count(text: string): Promise<number> {
-    return (await this.reading(text)).records.length;
+    return (await this.reading(text)).records.count;
   }
 
   private reading(text: string): Promise<CatalogueReading> {
@@ -63,7 +66,7 @@ export class CatalogueReader {
 
   private read(text: string): Promise<CatalogueReading> {
     const worker = this.ensureWorker();
-    if (!worker) return new Promise((resolve) => resolve(readCatalogueText(text)));
+    if (!worker) return readHere(text);
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.waiting.set(id, { text, resolve, reject });
@@ -108,13 +111,7 @@ export class CatalogueReader {
     this.worker = undefined;
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
-    for (const w of waiting) {
-      try {
-        w.resolve(readCatalogueText(w.text));
-      } catch (e) {
-        w.reject(e as Error);
-      }
-    }
+    for (const w of waiting) readHere(w.text).then(w.resolve, w.reject);
   }
 }
 
