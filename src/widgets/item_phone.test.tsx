@@ -357,4 +357,27 @@ describe('row view', () => {
     expect(host.querySelector('.cover-image img')!.getAttribute('src')).toBe('http://pictures.invalid/a.png');
     done();
   });
+  it('while the list flies, a row keeps the picture it shows; a row given another item shows the placeholder', async () => {
+    const a = item({ item_id: '1', image_url: 'http://pictures.invalid/a.png' });
+    const b = item({ item_id: '2', image_url: 'http://pictures.invalid/b.png' });
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const show = (x: AddonsItem, loadPicture: boolean) =>
+      act(async () => root.render(<ItemPhone item={x} mainController={fakes.main} index={0} onIcon={() => {}} loadPicture={loadPicture} />));
+    const src = () => host.querySelector('.cover-image img')?.getAttribute('src') ?? null;
+    await show(a, true);
+    const shown = host.querySelector('.cover-image img');
+    await show(a, false);
+    expect(src()).toBe('http://pictures.invalid/a.png');
+    expect(host.querySelector('.cover-image img')).toBe(shown);
+    await show(b, false);
+    expect(src()).toBeNull();
+    await show(a, false);
+    expect(src()).toBeNull();
+    await show(a, true);
+    expect(src()).toBe('http://pictures.invalid/a.png');
+    act(() => root.unmount());
+    host.remove();
+  });
 });

@@ -1,7 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState, type CSSProperties, type MouseEvent } from 'react';
+import { useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { AdsController } from '../controllers/ads_controller';
 import { adPools } from '../controllers/native_ad_controller_new';
 import { navigator } from '../framework/navigator';
@@ -315,6 +315,10 @@ const ItemPhoneView = observer(function ItemPhone({ item, mainController, index,
   const showEdit = downloaded && !checkBlockGeo(item, mainController.blockGeoIds);
   const installColor = argbToCss(appColors.kColorInstallButtonBackground);
   const icon: IconName = page === 'Downloaded' ? 'delete' : item.isFavorite ? 'heart_red' : 'heart_black';
+  // A picture on screen stays while the list flies; only a row that gets another item then waits.
+  const shownPicture = useRef<string | null>(null);
+  const picture = loadPicture || shownPicture.current === item.imageUrl ? item.imageUrl : null;
+  shownPicture.current = picture;
 
   return (
     <div
@@ -372,7 +376,7 @@ const ItemPhoneView = observer(function ItemPhone({ item, mainController, index,
         </div>
       </div>
       <div className="item-picture" style={{ width: m.pictureWidth, height: m.rowHeight }}>
-        <CoverImage src={loadPicture ? item.imageUrl : null} />
+        <CoverImage src={picture} />
         <button
           type="button"
           className="item-icon"
