@@ -146,6 +146,40 @@ test.describe('on a phone', () => {
     }
   });
 
+  test('rows that scroll in take the places of rows that left, also where ad slots pass by', async ({ page }) => {
+    await openApp(page);
+    await expect(newestTab(page).locator('.item-phone').first()).toBeVisible({ timeout: 20_000 });
+    const { made, passed } = await newestTab(page).evaluate(async (content) => {
+      const el = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const scrollThrough = async (from: number, to: number, each: () => void) => {
+        for (let y = from; y <= to; y += 45) {
+          el.scrollTop = y;
+          await frame();
+          await frame();
+          each();
+        }
+      };
+      const known = new Set<Element>();
+      const seen = new Set<string>();
+      // The first stretch makes as many rows as a screen and its margins hold.
+      await scrollThrough(0, 4000, () => content.querySelectorAll('.item-phone').forEach((r) => known.add(r)));
+      let made = 0;
+      await scrollThrough(4000, 12000, () =>
+        content.querySelectorAll('.catalogue-row[data-index] .item-phone').forEach((r) => {
+          seen.add(r.getAttribute('data-item-id')!);
+          if (!known.has(r)) {
+            made++;
+            known.add(r);
+          }
+        }),
+      );
+      return { made, passed: seen.size };
+    });
+    expect(passed).toBeGreaterThan(50);
+    expect(made).toBe(0);
+  });
+
   test('newest sorts by creation time, hottest by download count; rows show name, author, count and DOWNLOAD', async ({ page }) => {
     const items = await catalogue();
     const byTime = [...items].sort((a, b) => (a.create_time < b.create_time ? 1 : -1)).map((i) => i.item_id);

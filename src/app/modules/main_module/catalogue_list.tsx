@@ -267,9 +267,6 @@ function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean 
   return true;
 }
 
-/** Enough slots for the rows of a phone or tablet screen and their overscan. */
-const SLOT_MIN = 32;
-
 /** Only the rows near the viewport exist; every entry has a fixed height, so nothing jumps. */
 const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElement, phone, headerHeight }: VirtualRowsProps) {
   const [adsController] = useState(() => find(AdsController));
@@ -297,6 +294,12 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
   const virtualizer = useFixedRows({ offsets, scrollElement, scrollMargin: headerHeight, overscan: 2, initialHeight: 900 });
 
   const pictures = usePicturesWhileScrolling(virtualizer.isScrolling, virtualizer.scrollOffset);
+  const rowSlots = useRef({
+    byIndex: new Map<number, number>(),
+    parked: new Map<number, MemoRowProps>(),
+    shown: new Map<number, MemoRowProps>(),
+    next: 0,
+  });
 
   const rowAt = (p: number): Row => {
     const entry = entries[p];
@@ -305,8 +308,6 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
     return { kind: 'item', item: entry, index: data.rowIndex(entry, p) };
   };
 
-  // Rows are keyed by slot, not by entry: a row that scrolls out is reused for the one that
-  // scrolls in, which is much cheaper than making a row afresh for every entry passed.
   const items = virtualizer.rows;
   const shown = items.length > 0;
   useEffect(() => {
@@ -317,29 +318,81 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
     });
     return () => cancelAnimationFrame(frame);
   }, [shown]);
-  const slots = useRef(SLOT_MIN);
-  while (items.length > slots.current) slots.current *= 2;
+
+  // Rows are keyed by slot, not by entry: a row that scrolls in takes the slot of one that
+  // scrolled out, which is much cheaper than making a row afresh for every entry passed. Rows
+  // still in view keep theirs; while the list moves, a slot that no row takes yet stays parked
+  // out of sight (an ad slot passing by would otherwise cost a row). Ad slots are keyed by
+  // position: each passage takes the next ad.
+  const rows = items.map((v) => ({ v, row: rowAt(v.index) }));
+  const slots = rowSlots.current;
+  const inView = new Set<number>();
+  for (const { v, row } of rows) if (row.kind === 'item') inView.add(v.index);
+  const free = new Set<number>(slots.parked.keys());
+  for (const [index, slot] of slots.byIndex) if (!inView.has(index)) free.add(slot);
+  // A row that comes back finds its parked slot as it left it.
+  const parkedAt = new Map<number, number>();
+  for (const [slot, props] of slots.parked) parkedAt.set(props.position, slot);
+  const byIndex = new Map<number, number>();
+  for (const index of inView) {
+    let slot = slots.byIndex.get(index);
+    if (slot === undefined) {
+      const back = parkedAt.get(index);
+      slot = back !== undefined && free.has(back) ? back : free.values().next().value;
+    }
+    if (slot === undefined) slot = slots.next++;
+    free.delete(slot);
+    byIndex.set(index, slot);
+  }
+  // Only while the list moves, and only rows of these entries: a row removed from the list
+  // goes with it.
+  const parked = new Map<number, MemoRowProps>();
+  if (virtualizer.isScrolling) {
+    for (const slot of free) {
+      const props = slots.shown.get(slot);
+      if (props?.data === data) parked.set(slot, props);
+    }
+  }
+  const shownProps = new Map<number, MemoRowProps>(parked);
+  slots.byIndex = byIndex;
+  slots.parked = parked;
+  slots.shown = shownProps;
 
   return (
     <div className="catalogue-rows" style={{ height: virtualizer.totalSize }}>
-      {items.map((v) => {
-        const row = rowAt(v.index);
+      {[
+        ...rows.map(({ v, row }) => {
+        let content: ReactNode = null;
+        let key: string | number = `ad ${v.index}`;
+        if (row.kind === 'item') {
+          key = byIndex.get(v.index)!;
+          const props: MemoRowProps = { item: row.item, position: v.index, mainController, index: row.index, data, pictures };
+          shownProps.set(key, props);
+          content = <MemoRow {...props} />;
+        } else if (row.kind === 'ad') {
+          content = <AdSlot key={v.index} adsController={adsController} phone={phone} live={pictures} />;
+        }
         return (
           <div
-            key={v.index % slots.current}
+            key={key}
             className="catalogue-row"
             data-index={v.index}
             style={{ height: v.size, transform: `translateY(${v.start - headerHeight}px)` }}
           >
             {v.index === 0 && data.firstRowHeader && <div style={{ height: headerExtra }}>{data.firstRowHeader.node}</div>}
-            {row.kind === 'item' ? (
-              <MemoRow item={row.item} position={v.index} mainController={mainController} index={row.index} data={data} pictures={pictures} />
-            ) : row.kind === 'ad' ? (
-              <AdSlot key={v.index} adsController={adsController} phone={phone} live={pictures} />
-            ) : null}
+            {content}
           </div>
         );
-      })}
+        }),
+        // One list with the rows above: a slot moving between the two would be made afresh.
+        ...[...parked].map(([key, props]) => (
+          <div key={key} className="catalogue-row catalogue-row-parked" aria-hidden="true" style={{ height: extent }}>
+            {/* The same places as in a row in view, or the row would be made afresh. */}
+            {null}
+            <MemoRow {...props} />
+          </div>
+        )),
+      ]}
     </div>
   );
 });
