@@ -30,6 +30,15 @@ export function setErrorBuilder(builder: ErrorBuilder, reporter?: (error: unknow
   if (reporter) errorReporter = reporter;
 }
 
+/**
+ * A view's own failure, answered as a boundary answers a view that fails to build: the error
+ * goes to the crash reporter, and the answer is what the error builder shows in its place.
+ */
+export function failedView(error: unknown): ReactNode {
+  errorReporter(error);
+  return errorBuilder(error);
+}
+
 function shallowEqual(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;

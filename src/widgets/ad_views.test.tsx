@@ -14,7 +14,7 @@ import { errorBuilder } from '../main';
 import { IosAppInfo, Result } from '../models/ios_app_info';
 import { MoreApp } from '../models/more_app';
 import { HomeProvider } from '../app/data/provider/home_provider';
-import { platform, type NativeAd } from '../platform';
+import { AD_VIEW_ALREADY_PLACED, platform, type NativeAd } from '../platform';
 import { TestPlaceableAd, useTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/testing';
 import { BaseBanner } from './base_banner';
 import { chooseHouseAdEntry, itemAdsDefault, LoadingNativeAdWidget } from './loading_native_ad_widget';
@@ -239,6 +239,8 @@ describe('native ad views', () => {
 
   it('hand their house ad over at every build; an ad already on screen in another slot gives way to it', () => {
     setUp();
+    const reported = vi.fn();
+    setErrorBuilder(errorBuilder, reported);
     const { completer } = loadedCompleter();
     render(
       <>
@@ -253,6 +255,8 @@ describe('native ad views', () => {
     expect(host.querySelectorAll('[data-test-ad]')).toHaveLength(1);
     expect(q('.first [data-test-ad]')).not.toBeNull();
     expect(q('.second [data-testid=house-ad]')!.dataset.kind).toBe('Exit');
+    expect(reported).toHaveBeenCalledTimes(1);
+    expect(String(reported.mock.calls[0][0])).toContain(AD_VIEW_ALREADY_PLACED);
   });
 });
 
