@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { earlyWorkersScript } from './src/platform/early_workers.ts';
 
 // Ionic's component modules are side-effect free; without this hint Vite keeps all of them.
 const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/].*\.js$/;
@@ -31,9 +32,30 @@ function leaveOutUnusedIonicElements(): Plugin {
   };
 }
 
+// The SQLite and catalogue reader workers start from index.html, before the first chunk loads.
+function startWorkersEarly(): Plugin {
+  return {
+    name: 'start-workers-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {});
+        const find = (name: string) => {
+          const file = files.find((f) => new RegExp(`^assets/${name}-[\\w-]+\\.js$`).test(f));
+          if (!file) throw new Error(`start-workers-early: no ${name} in the build`);
+          return `./${file}`;
+        };
+        const script = earlyWorkersScript({ sqlite: find('sqlite_worker'), reader: find('catalogue_reader_worker') });
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [leaveOutUnusedIonicElements()],
+  plugins: [leaveOutUnusedIonicElements(), startWorkersEarly()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -104,3 +104,15 @@ test('the first screen fetches no code of the detail screen, the carousel or the
     }, { timeout: 15_000 })
     .toBe(true);
 });
+
+test('the SQLite and catalogue reader workers that the page starts first are the ones the app works with', async ({ context, page }) => {
+  const scripts: string[] = [];
+  context.on('request', (request) => {
+    const file = distFile(request.url());
+    if (file && /(sqlite_worker|catalogue_reader_worker)-/.test(file)) scripts.push(file.replace(/-[\w-]+\.js$/, ''));
+  });
+  await openApp(page);
+  await expect(page.getByTestId('catalogue-newest').locator('.item-phone').first()).toBeVisible({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  expect(scripts.sort()).toEqual(['assets/catalogue_reader_worker', 'assets/sqlite_worker']);
+});

@@ -102,7 +102,12 @@ export async function main(): Promise<void> {
 
   // A later start asks the server's data version before it loads the catalogue: ask it now,
   // while the view tree is being made.
-  if (platform.keyValue.has(KEY_DATA_VERSION)) new MainProvider().prefetchDataVersion();
+  // And its stored catalogue, which the load will most likely be answered with, is read.
+  if (platform.keyValue.has(KEY_DATA_VERSION)) {
+    const provider = new MainProvider();
+    provider.prefetchDataVersion();
+    provider.prefetchStoredCatalogue();
+  }
 
   // 5.
   logStep('main func');

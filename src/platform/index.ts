@@ -2,6 +2,8 @@ import type { Platform } from './types';
 
 export * from './types';
 export * from './ads';
+export { isNativeShell, type NativeShellWindow } from './native_shell';
+import { isNativeShell, type NativeShellWindow } from './native_shell';
 
 /**
  * The platform services in use. Filled once at start (`installPlatform`) with the adapters of the
@@ -21,21 +23,4 @@ export function installPlatform(p: Platform): void {
 export async function createPlatform(): Promise<Platform> {
   if (isNativeShell(globalThis as NativeShellWindow)) return (await import('./capacitor')).createCapacitorPlatform();
   return (await import('./web')).createWebPlatform();
-}
-
-export interface NativeShellWindow {
-  CapacitorCustomPlatform?: { name: string } | null;
-  androidBridge?: unknown;
-  webkit?: { messageHandlers?: { bridge?: unknown } };
-}
-
-/**
- * Whether a native shell hosts the page: Capacitor's own test (`Capacitor.isNativePlatform()`)
- * made on the objects the shells put on the page, so that the browser build need not load
- * the Capacitor core before it can start.
- */
-export function isNativeShell(win: NativeShellWindow): boolean {
-  const custom = win.CapacitorCustomPlatform;
-  if (custom) return custom.name !== 'web';
-  return Boolean(win.androidBridge || win.webkit?.messageHandlers?.bridge);
 }

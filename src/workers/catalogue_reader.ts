@@ -3,6 +3,7 @@
 // the same text one after the other; the second gets the first's reading.
 import { itemsOfReading, type CatalogueReading } from '../models/catalogue_lists';
 import type { AddonsItem } from '../models/addons_item';
+import { takeEarlyWorker } from '../platform/early_workers';
 
 export interface ReadRequest {
   id: number;
@@ -17,7 +18,7 @@ export type ReaderWorkerFactory = () => Worker;
 const readHere = (text: string): Promise<CatalogueReading> => import('./catalogue_reading').then((m) => m.readCatalogueText(text));
 
 const newReaderWorker: ReaderWorkerFactory = () =>
-  new Worker(new URL('./catalogue_reader_worker.ts', import.meta.url), { type: 'module' });
+  takeEarlyWorker('reader') ?? new Worker(new URL('./catalogue_reader_worker.ts', import.meta.url), { type: 'module' });
 
 /** How many recent readings are kept (the catalogue and a search can be read in turns). */
 const KEPT = 2;

@@ -1,5 +1,6 @@
 import { createSqlDatabase } from '../sqlite/sql_database';
 import type { SqlAnswer } from '../sqlite/sql_database';
+import { takeEarlyWorker } from '../early_workers';
 import type { SqlDatabase, SqlOpener } from '../types';
 import type { OpenAnswer, WorkerCall, WorkerReply, WorkerRequest, WorkerValue } from './sqlite_worker_protocol';
 
@@ -35,7 +36,7 @@ export class WorkerSqlOpener implements SqlOpener {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    const worker = takeEarlyWorker('sqlite') ?? new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);

@@ -106,6 +106,20 @@ export class MainProvider {
 
   private earlyVersion?: Promise<number>;
 
+  /**
+   * Reads the stored catalogue reply ahead of its request, which waits for the remote
+   * configuration: the row comes out of the database and the reader reads it meanwhile, so that
+   * the request finds both done. Nothing goes to the network, and what the request then gets
+   * is what it would have got.
+   */
+  prefetchStoredCatalogue(): void {
+    const { http } = this.cache;
+    const key = http.generateKey({ baseURL: http.defaults.baseURL, url: itemsUrl(settings.themeWord), method: 'get' });
+    Promise.resolve()
+      .then(() => http.storage.get(key))
+      .catch(() => {});
+  }
+
   private async fetchDataVersion(): Promise<number> {
     const response = await this.versionClient.get<string>(DATA_VERSION_PATH);
     return parseDecimalInteger(bodyText(response.data));

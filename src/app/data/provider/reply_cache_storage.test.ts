@@ -76,6 +76,31 @@ describe('ReplyCacheStorage', () => {
     expect(storage.memorySize).toBe(100);
   });
 
+  it('looks for the same stored key at once read its row once', async () => {
+    const first = new ReplyCacheStorage({ sql, clock });
+    await first.axiosStorage.set('k', reply('[1]'));
+    await first.close();
+    let reads = 0;
+    const counting: SqlOpener = {
+      open: async (name) =>
+        new Proxy(await sql.open(name), {
+          get(db, prop) {
+            const value = Reflect.get(db, prop);
+            if (prop !== 'all') return typeof value === 'function' ? value.bind(db) : value;
+            return (query: string, args?: unknown[]) => {
+              if (/WHERE key = \?/.test(query)) reads++;
+              return db.all(query, args as never);
+            };
+          },
+        }),
+      destroy: (name) => sql.destroy(name),
+    };
+    const second = new ReplyCacheStorage({ sql: counting, clock });
+    const values = await Promise.all([second.axiosStorage.get('k'), second.axiosStorage.get('k')]);
+    expect(values.map((v) => v.data?.data)).toEqual(['[1]', '[1]']);
+    expect(reads).toBe(1);
+  });
+
   it('stores keys and bodies as bound values', async () => {
     const storage = new ReplyCacheStorage({ sql, clock });
     const key = "http://h/p?search_keyword=a'); DROP TABLE reply_cache; --";

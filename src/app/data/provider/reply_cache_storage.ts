@@ -82,6 +82,8 @@ export class ReplyCacheStorage {
   private readonly memoryEntries: number;
   private readonly memory = new Map<string, Entry>();
   private readonly loading = new Map<string, Loading>();
+  /** Rows on their way out of the database: a second look for the same key waits for the same read. */
+  private readonly reading = new Map<string, Promise<Entry | undefined>>();
   private db?: Promise<SqlDatabase>;
   /** Database work runs one operation at a time, so a clear cannot interleave with a read. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -128,6 +130,7 @@ export class ReplyCacheStorage {
   clear(): Promise<void> {
     this.memory.clear();
     this.loading.clear();
+    this.reading.clear();
     return this.enqueue(async () => {
       try {
         const db = await this.open();
@@ -171,7 +174,16 @@ export class ReplyCacheStorage {
     if (entry) {
       this.memory.delete(key);
     } else {
-      entry = await this.readRow(key);
+      let read = this.reading.get(key);
+      if (!read) {
+        const started = this.readRow(key);
+        read = started;
+        this.reading.set(key, started);
+        void started.finally(() => {
+          if (this.reading.get(key) === started) this.reading.delete(key);
+        }).catch(() => {});
+      }
+      entry = await read;
     }
     if (!entry) return undefined;
     if (now >= entry.usableUntil || !(await passes(entry, check))) {
@@ -210,6 +222,7 @@ export class ReplyCacheStorage {
   private async remove(key: string): Promise<void> {
     this.memory.delete(key);
     this.loading.delete(key);
+    this.reading.delete(key);
     await this.enqueue(async () => {
       const db = await this.open();
       await db.run(`DELETE FROM ${TABLE} WHERE key = ?`, [key]);

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { action, actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../../framework/controller';
+import { lazyModule } from '../../../framework/lazy';
 import { AddonsItem } from '../../../models/addons_item';
 import { platform, type DownloadResult } from '../../../platform';
 import { Completer } from '../../../utils/services/remote_config_service';
@@ -13,7 +14,6 @@ import { loading } from './detail_dialogs';
 import type { TextureController } from '../texture_module/texture_controller';
 import { CancelToken } from './cancel_token';
 import { DownloadClient } from './download_client';
-import { importToMinecraft } from './game_handoff';
 
 /** Starts the repack of a downloaded file; answers the repacked path, or false. */
 export type RepackStarter = (downloadPath: string, basePath: string) => Promise<string | false>;
@@ -41,6 +41,10 @@ const isSuccess = (status: number) => status >= 200 && status < 300;
  * The app-wide controller of the detail screen and of add-on files: the storage folder, the one
  * running download, the repack outcome and the texture editor's fields.
  */
+
+// The hand-off comes into play only after a download; the first screen does without it.
+const gameHandoff = lazyModule(() => import('./game_handoff'));
+
 export class DetailController extends Controller {
   nativeAdFlip = true;
   textureItem: AddonsItem = emptyAddonsItem();
@@ -256,7 +260,8 @@ export class DetailController extends Controller {
   }
 
   /** Hands an add-on file to the game (the texture editor's export dialog passes `isBack: false`). */
-  importToMinecraft(path: string, options: { isBack?: boolean } = {}): Promise<void> {
+  async importToMinecraft(path: string, options: { isBack?: boolean } = {}): Promise<void> {
+    const { importToMinecraft } = await gameHandoff.load();
     return importToMinecraft(path, options);
   }
 

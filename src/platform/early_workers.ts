@@ -1,0 +1,46 @@
+// Workers that the page's first script starts, before the app's code has even loaded: a
+// worker's script loads only while the page thread is free, and the app's first chunk keeps it
+// busy for a good while on a slow phone. SQLite then opens during that time. The build puts
+// `earlyWorkersScript` into index.html (vite.config.ts); the app takes each worker once.
+// The file extension: the build's configuration loads this module too.
+import { isNativeShell } from './native_shell.ts';
+
+export type EarlyWorkerName = 'sqlite' | 'reader';
+
+const GLOBAL = '__earlyWorkers';
+
+type EarlyWorker = Worker & { failed?: boolean };
+
+/** The started worker of that name, once; none where the page did not start one, or it failed to load. */
+export function takeEarlyWorker(name: EarlyWorkerName): Worker | undefined {
+  const early = (globalThis as { [GLOBAL]?: Partial<Record<EarlyWorkerName, EarlyWorker>> })[GLOBAL];
+  const worker = early?.[name];
+  if (!worker) return undefined;
+  delete early[name];
+  // Its error has gone by unheard: the caller starts its own, whose failure it hears.
+  if (worker.failed) {
+    worker.terminate();
+    return undefined;
+  }
+  return worker;
+}
+
+/**
+ * The inline script that starts them: SQLite only in the browser (a native shell has its own),
+ * the catalogue reader everywhere. Neither worker speaks before it is asked, so nothing is lost
+ * before the app takes them.
+ */
+export function earlyWorkersScript(urls: Record<EarlyWorkerName, string>): string {
+  return `(function () {
+  var early = (window.${GLOBAL} = {});
+  function start(name, url) {
+    try {
+      var worker = new Worker(url, { type: 'module' });
+      worker.onerror = function () { worker.failed = true; };
+      early[name] = worker;
+    } catch (e) {}
+  }
+  if (!(${isNativeShell.toString()})(window)) start('sqlite', ${JSON.stringify(urls.sqlite)});
+  start('reader', ${JSON.stringify(urls.reader)});
+})();`;
+}
