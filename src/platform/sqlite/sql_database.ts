@@ -12,12 +12,19 @@ export type SqlAnswer = { changes: number } | { rows: SqlRow[] } | null;
 export interface SqlConnection {
   execute(request: SqlRequest): Promise<SqlAnswer>;
   close(): Promise<void>;
+  /**
+   * Runs what it is handed in the order handed (one worker reading its messages), so that a
+   * statement may go before the one ahead has answered.
+   */
+  inOrder?: boolean;
 }
 
 /**
  * The app's `SqlDatabase` over a connection. Calls run one after another; a transaction holds
  * the connection until it ends, so statements issued meanwhile on the database (not on the
- * transaction's handle) wait for it instead of landing inside it.
+ * transaction's handle) wait for it instead of landing inside it. Over a connection that keeps
+ * order, a statement goes out as soon as the one ahead has gone: each answer is a turn of a page
+ * thread that may be busy, and the database runs them in order anyway.
  */
 export function createSqlDatabase(connection: SqlConnection): SqlDatabase {
   return new QueuedSqlDatabase(connection);
@@ -30,15 +37,15 @@ class QueuedSqlDatabase implements SqlDatabase {
   constructor(private readonly connection: SqlConnection) {}
 
   exec(sql: string): Promise<void> {
-    return this.enqueue(() => exec(this.connection, sql));
+    return this.statement(() => exec(this.connection, sql));
   }
 
   run(sql: string, params: SqlValue[] = []): Promise<{ changes: number }> {
-    return this.enqueue(() => run(this.connection, sql, params));
+    return this.statement(() => run(this.connection, sql, params));
   }
 
   all(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.enqueue(() => all(this.connection, sql, params));
+    return this.statement(() => all(this.connection, sql, params));
   }
 
   tx<T>(fn: (db: SqlDatabase) => Promise<T>): Promise<T> {
@@ -57,6 +64,18 @@ class QueuedSqlDatabase implements SqlDatabase {
     const result = this.tail.then(task);
     this.tail = result.catch(() => undefined);
     return result;
+  }
+
+  /** One statement: what comes next waits for its answer, or only for its going out. */
+  private statement<T>(task: () => Promise<T>): Promise<T> {
+    if (!this.connection.inOrder) return this.enqueue(task);
+    if (this.closed) return Promise.reject(new Error('database is closed'));
+    const sent = this.tail.then(() => ({ answer: task() }));
+    this.tail = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    return sent.then((s) => s.answer);
   }
 }
 

@@ -16,6 +16,8 @@ export class WorkerSqlOpener implements SqlOpener {
     return createSqlDatabase({
       execute: async (request) => (await this.call({ kind: 'execute', db, request })) as SqlAnswer,
       close: async () => void (await this.call({ kind: 'close', db })),
+      // The one worker answers its messages in turn.
+      inOrder: true,
     });
   }
 

@@ -76,7 +76,7 @@ describe('ReplyCacheStorage', () => {
     expect(storage.memorySize).toBe(100);
   });
 
-  it('looks for the same stored key at once read its row once', async () => {
+  it('looks for the same stored key, at once or while the first is checked, read its row once', async () => {
     const first = new ReplyCacheStorage({ sql, clock });
     await first.axiosStorage.set('k', reply('[1]'));
     await first.close();
@@ -99,6 +99,19 @@ describe('ReplyCacheStorage', () => {
     const values = await Promise.all([second.axiosStorage.get('k'), second.axiosStorage.get('k')]);
     expect(values.map((v) => v.data?.data)).toEqual(['[1]', '[1]']);
     expect(reads).toBe(1);
+
+    // A look that comes while the first one's check of the body is still on its way.
+    const third = new ReplyCacheStorage({ sql: counting, clock });
+    let pass: (ok: boolean) => void = () => {};
+    const checking = new Promise<boolean>((resolve) => (pass = resolve));
+    const checked = third.view(() => checking);
+    const early = checked.get('k');
+    await vi.waitFor(() => expect(reads).toBe(2));
+    const late = checked.get('k');
+    pass(true);
+    expect((await early).data?.data).toBe('[1]');
+    expect((await late).data?.data).toBe('[1]');
+    expect(reads).toBe(2);
   });
 
   it('stores keys and bodies as bound values', async () => {

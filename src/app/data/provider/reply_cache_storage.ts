@@ -179,9 +179,16 @@ export class ReplyCacheStorage {
         const started = this.readRow(key);
         read = started;
         this.reading.set(key, started);
-        void started.finally(() => {
-          if (this.reading.get(key) === started) this.reading.delete(key);
-        }).catch(() => {});
+        // Once read, the entry is in memory for every later look, also while this one checks it.
+        void started
+          .then((row) => {
+            if (this.reading.get(key) !== started) return;
+            this.reading.delete(key);
+            if (row) this.remember(key, row);
+          })
+          .catch(() => {
+            if (this.reading.get(key) === started) this.reading.delete(key);
+          });
       }
       entry = await read;
     }
@@ -308,10 +315,11 @@ export class ReplyCacheStorage {
   private open(): Promise<SqlDatabase> {
     this.db ??= (async () => {
       const db = await this.opener().open(this.name);
-      await db.exec(SCHEMA);
-      // Entries past their deadline can never be served again.
-      await db.run(`DELETE FROM ${TABLE} WHERE usable_until <= ?`, [this.clock()]);
-      return db;
+      // Entries past their deadline can never be served again. The statements that follow go
+      // out before these have answered (the database runs them in order): at start the page is
+      // too busy to hear each answer soon, and the first read is on the way to the first rows.
+      const ready = Promise.all([db.exec(SCHEMA), db.run(`DELETE FROM ${TABLE} WHERE usable_until <= ?`, [this.clock()])]);
+      return afterSetUp(db, ready);
     })();
     return this.db;
   }
@@ -323,6 +331,28 @@ export class ReplyCacheStorage {
     this.queue = result.catch(() => {});
     return result;
   }
+}
+
+/**
+ * The database whose statements go out at once while its set-up is on its way, and wait for it:
+ * a failed set-up fails each of them. Once the set-up has failed, nothing more goes out.
+ */
+function afterSetUp(db: SqlDatabase, ready: Promise<unknown>): SqlDatabase {
+  let failure: { error: unknown } | undefined;
+  ready.catch((error: unknown) => (failure = { error }));
+  const after = <T>(send: () => Promise<T>): Promise<T> => {
+    if (failure) return Promise.reject(failure.error);
+    const sent = send();
+    sent.catch(() => {});
+    return ready.then(() => sent);
+  };
+  return {
+    exec: (sql) => after(() => db.exec(sql)),
+    run: (sql, params) => after(() => db.run(sql, params)),
+    all: (sql, params) => after(() => db.all(sql, params)),
+    tx: (fn) => after(() => db.tx(fn)),
+    close: () => db.close(),
+  };
 }
 
 async function passes(entry: Entry, check: StoredReplyCheck | undefined): Promise<boolean> {

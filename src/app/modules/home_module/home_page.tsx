@@ -296,7 +296,7 @@ const SearchBox = observer(function SearchBox({ fields }: { fields: HomeFields }
   );
 });
 
-// The toolkit's menu, back and search icons, drawn here: its icon element would bring its
+// The toolkit's menu and back icons and a search glass like its own, drawn here: its icon element would bring its
 // whole runtime to the first screen for three pictures.
 const LINE_ICONS = {
   menu: <path d="M88 152h336M88 256h336M88 360h336" fill="none" stroke="currentColor" strokeLinecap="round" strokeMiterlimit={10} strokeWidth={48} />,
@@ -304,10 +304,7 @@ const LINE_ICONS = {
     <path d="M244 400 100 256l144-144M120 256h292" fill="none" stroke="currentColor" strokeLinecap="round" strokeLinejoin="round" strokeWidth={48} />
   ),
   search: (
-    <path
-      d="M456.69 421.39 362.6 327.3a173.8 173.8 0 0 0 34.84-104.58C397.44 126.38 319.06 48 222.72 48S48 126.38 48 222.72s78.38 174.72 174.72 174.72A173.8 173.8 0 0 0 327.3 362.6l94.09 94.09a25 25 0 0 0 35.3-35.3M97.92 222.72a124.8 124.8 0 1 1 124.8 124.8 124.95 124.95 0 0 1-124.8-124.8"
-      fill="currentColor"
-    />
+    <path d="M222 72a150 150 0 1 0 0 300 150 150 0 1 0 0-300M335 335l105 105" fill="none" stroke="currentColor" strokeLinecap="round" strokeWidth={50} />
   ),
 };
 

@@ -362,27 +362,27 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
     <div className="catalogue-rows" style={{ height: virtualizer.totalSize }}>
       {[
         ...rows.map(({ v, row }) => {
-        let content: ReactNode = null;
-        let key: string | number = `ad ${v.index}`;
-        if (row.kind === 'item') {
-          key = byIndex.get(v.index)!;
-          const props: MemoRowProps = { item: row.item, position: v.index, mainController, index: row.index, data, pictures };
-          shownProps.set(key, props);
-          content = <MemoRow {...props} />;
-        } else if (row.kind === 'ad') {
-          content = <AdSlot key={v.index} adsController={adsController} phone={phone} live={pictures} />;
-        }
-        return (
-          <div
-            key={key}
-            className="catalogue-row"
-            data-index={v.index}
-            style={{ height: v.size, transform: `translateY(${v.start - headerHeight}px)` }}
-          >
-            {v.index === 0 && data.firstRowHeader && <div style={{ height: headerExtra }}>{data.firstRowHeader.node}</div>}
-            {content}
-          </div>
-        );
+          let content: ReactNode = null;
+          let key: string | number = `ad ${v.index}`;
+          if (row.kind === 'item') {
+            key = byIndex.get(v.index)!;
+            const props: MemoRowProps = { item: row.item, position: v.index, mainController, index: row.index, data, pictures };
+            shownProps.set(key, props);
+            content = <MemoRow {...props} />;
+          } else if (row.kind === 'ad') {
+            content = <AdSlot key={v.index} adsController={adsController} phone={phone} live={pictures} />;
+          }
+          return (
+            <div
+              key={key}
+              className="catalogue-row"
+              data-index={v.index}
+              style={{ height: v.size, transform: `translateY(${v.start - headerHeight}px)` }}
+            >
+              {v.index === 0 && data.firstRowHeader && <div style={{ height: headerExtra }}>{data.firstRowHeader.node}</div>}
+              {content}
+            </div>
+          );
         }),
         // One list with the rows above: a slot moving between the two would be made afresh.
         ...[...parked].map(([key, props]) => (
