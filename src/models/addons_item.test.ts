@@ -3,7 +3,6 @@ import { AddonsItem, addonsItemFromJson, newAddonsItemFromJson, parseCreateTime 
 import { DownloadedItemModel, downloadedItemFromJson } from './downloaded_item_model';
 import { getAppFromJson } from './more_app';
 import { IosAppInfo } from './ios_app_info';
-import { packItems } from '../workers/catalogue_reading';
 
 const serverItem = {
   item_id: '9901',
@@ -186,27 +185,5 @@ describe('createTimeOrder', () => {
     expect(at('2023-05-01 10:20:30Z').createTimeOrder()).toBeUndefined();
     expect(at('2023-05-01 10:20:30.123456').createTimeOrder()).toBeUndefined();
     expect(at('+10000-01-01 00:00:00').createTimeOrder()).toBeUndefined();
-  });
-});
-
-describe('packItems / AddonsItem.unpack', () => {
-  const full = {
-    item_id: '7', type_id: '1', category_id: '2', item_name: 'Ça marche 🐉 ドラゴン', file_url: 'https://x/7.mcaddon',
-    image_url: 'https://x/7.jpg', thumb_url: 'https://x/7t.jpg', author_name: 'Ann', version: '1.0', size: '2 MB',
-    description: 'd', html_description: '<p>é</p>', short_description: 's', hot_priority: '3', download_count: '42',
-    video_code: 'v', is_verify: '1', create_time: '2024-02-03T04:05:06.123456Z', price: '0', isDownloaded: true, pathUrl: '/a/b',
-  };
-  const texts = Object.keys(full).filter((k) => k !== 'create_time' && k !== 'isDownloaded');
-  it.each([
-    ['every field set, non-Latin texts', [full]],
-    ['every text missing or empty in turn', texts.flatMap((k) => [{ ...full, [k]: null }, { ...full, [k]: '' }])],
-    ['local time without micros, not downloaded', [{ ...full, create_time: '2023-12-31 23:59:59', isDownloaded: false }]],
-    ['no items', []],
-  ])('gives back the same items: %s', (_, maps) => {
-    const items = addonsItemFromJson(JSON.stringify(maps));
-    const packed = packItems(items);
-    const back = AddonsItem.unpack(structuredClone(packed));
-    expect(back.map((i) => i.toJson())).toEqual(items.map((i) => i.toJson()));
-    expect(back.map((i) => [i.createTime.getTime(), i.isFavorite])).toEqual(items.map((i) => [i.createTime.getTime(), false]));
   });
 });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addonsItemFromJson, type AddonsItem } from '../models/addons_item';
+import { AddonsItem, addonsItemFromJson } from '../models/addons_item';
 import { ADS_MARKER, buildCatalogueLists, type CatalogueLists } from '../models/catalogue_lists';
 import { CatalogueReader, type ReadReply, type ReadRequest } from './catalogue_reader';
+import { packItems } from './catalogue_reading';
 
 // The lists built from the reader's worker match, entry for entry, the lists the page builds
 // from the same reply on its own thread, and both match the rules written out plainly below.
@@ -193,5 +194,27 @@ describe('catalogue lists read off the page thread', () => {
     });
     expect(await stopping.items(JSON.stringify(ten.slice(0, 3)))).toHaveLength(3);
     expect(await stopping.items(JSON.stringify(ten.slice(0, 5)))).toHaveLength(5);
+  });
+});
+
+describe('packItems / AddonsItem.unpack', () => {
+  const full = {
+    item_id: '7', type_id: '1', category_id: '2', item_name: 'Ça marche 🐉 ドラゴン', file_url: 'https://x/7.mcaddon',
+    image_url: 'https://x/7.jpg', thumb_url: 'https://x/7t.jpg', author_name: 'Ann', version: '1.0', size: '2 MB',
+    description: 'd', html_description: '<p>é</p>', short_description: 's', hot_priority: '3', download_count: '42',
+    video_code: 'v', is_verify: '1', create_time: '2024-02-03T04:05:06.123456Z', price: '0', isDownloaded: true, pathUrl: '/a/b',
+  };
+  const texts = Object.keys(full).filter((k) => k !== 'create_time' && k !== 'isDownloaded');
+  it.each([
+    ['every field set, non-Latin texts', [full]],
+    ['every text missing or empty in turn', texts.flatMap((k) => [{ ...full, [k]: null }, { ...full, [k]: '' }])],
+    ['local time without micros, not downloaded', [{ ...full, create_time: '2023-12-31 23:59:59', isDownloaded: false }]],
+    ['no items', []],
+  ])('gives back the same items: %s', (_, maps) => {
+    const items = addonsItemFromJson(JSON.stringify(maps));
+    const packed = packItems(items);
+    const back = AddonsItem.unpack(structuredClone(packed));
+    expect(back.map((i) => i.toJson())).toEqual(items.map((i) => i.toJson()));
+    expect(back.map((i) => [i.createTime.getTime(), i.isFavorite])).toEqual(items.map((i) => [i.createTime.getTime(), false]));
   });
 });

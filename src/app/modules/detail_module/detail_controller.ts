@@ -37,14 +37,13 @@ export function downloadNames(url: string): { fileName: string; baseName: string
 
 const isSuccess = (status: number) => status >= 200 && status < 300;
 
+// The hand-off comes into play only after a download; the first screen does without it.
+const gameHandoff = lazyModule(() => import('./game_handoff'));
+
 /**
  * The app-wide controller of the detail screen and of add-on files: the storage folder, the one
  * running download, the repack outcome and the texture editor's fields.
  */
-
-// The hand-off comes into play only after a download; the first screen does without it.
-const gameHandoff = lazyModule(() => import('./game_handoff'));
-
 export class DetailController extends Controller {
   nativeAdFlip = true;
   textureItem: AddonsItem = emptyAddonsItem();

@@ -296,8 +296,8 @@ const SearchBox = observer(function SearchBox({ fields }: { fields: HomeFields }
   );
 });
 
-// The toolkit's menu and back icons and a search glass like its own, drawn here: its icon element would bring its
-// whole runtime to the first screen for three pictures.
+// The toolkit's menu and back icons, and a search glass like its own, drawn here: its icon
+// element would bring its whole runtime to the first screen for three pictures.
 const LINE_ICONS = {
   menu: <path d="M88 152h336M88 256h336M88 360h336" fill="none" stroke="currentColor" strokeLinecap="round" strokeMiterlimit={10} strokeWidth={48} />,
   back: (

@@ -15,7 +15,7 @@ import { argbToCss, kColorToastRed } from '../../theme/app_colors';
 import { kButtonReload, kTextLoading } from '../../theme/app_text_theme';
 import { isPhone } from '../../utils/screen';
 import { HomeController } from '../home_module/home_controller';
-import { rowOffsets, useFixedRows } from './fixed_rows';
+import { RowSlots, rowOffsets, useFixedRows } from './fixed_rows';
 import { ADS_MARKER, type ListEntry, type MainController } from './main_controller';
 import { SliverTop } from './sliver_top';
 import './catalogue_list.css';
@@ -294,12 +294,7 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
   const virtualizer = useFixedRows({ offsets, scrollElement, scrollMargin: headerHeight, overscan: 2, initialHeight: 900 });
 
   const pictures = usePicturesWhileScrolling(virtualizer.isScrolling, virtualizer.scrollOffset);
-  const rowSlots = useRef({
-    byIndex: new Map<number, number>(),
-    parked: new Map<number, MemoRowProps>(),
-    shown: new Map<number, MemoRowProps>(),
-    next: 0,
-  });
+  const [rowSlots] = useState(() => new RowSlots<MemoRowProps>());
 
   const rowAt = (p: number): Row => {
     const entry = entries[p];
@@ -325,38 +320,14 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
   // out of sight (an ad slot passing by would otherwise cost a row). Ad slots are keyed by
   // position: each passage takes the next ad.
   const rows = items.map((v) => ({ v, row: rowAt(v.index) }));
-  const slots = rowSlots.current;
-  const inView = new Set<number>();
-  for (const { v, row } of rows) if (row.kind === 'item') inView.add(v.index);
-  const free = new Set<number>(slots.parked.keys());
-  for (const [index, slot] of slots.byIndex) if (!inView.has(index)) free.add(slot);
-  // A row that comes back finds its parked slot as it left it.
-  const parkedAt = new Map<number, number>();
-  for (const [slot, props] of slots.parked) parkedAt.set(props.position, slot);
-  const byIndex = new Map<number, number>();
-  for (const index of inView) {
-    let slot = slots.byIndex.get(index);
-    if (slot === undefined) {
-      const back = parkedAt.get(index);
-      slot = back !== undefined && free.has(back) ? back : free.values().next().value;
-    }
-    if (slot === undefined) slot = slots.next++;
-    free.delete(slot);
-    byIndex.set(index, slot);
+  const itemRows: MemoRowProps[] = [];
+  for (const { v, row } of rows) {
+    if (row.kind === 'item') itemRows.push({ item: row.item, position: v.index, mainController, index: row.index, data, pictures });
   }
-  // Only while the list moves, and only rows of these entries: a row removed from the list
-  // goes with it.
-  const parked = new Map<number, MemoRowProps>();
-  if (virtualizer.isScrolling) {
-    for (const slot of free) {
-      const props = slots.shown.get(slot);
-      if (props?.data === data) parked.set(slot, props);
-    }
-  }
-  const shownProps = new Map<number, MemoRowProps>(parked);
-  slots.byIndex = byIndex;
-  slots.parked = parked;
-  slots.shown = shownProps;
+  // Parked only while the list moves, and only rows of these entries: a row removed from the
+  // list goes with it.
+  const itemSlots = rowSlots.assign(itemRows, (r) => virtualizer.isScrolling && r.data === data);
+  let nextItem = 0;
 
   return (
     <div className="catalogue-rows" style={{ height: virtualizer.totalSize }}>
@@ -365,10 +336,8 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
           let content: ReactNode = null;
           let key: string | number = `ad ${v.index}`;
           if (row.kind === 'item') {
-            key = byIndex.get(v.index)!;
-            const props: MemoRowProps = { item: row.item, position: v.index, mainController, index: row.index, data, pictures };
-            shownProps.set(key, props);
-            content = <MemoRow {...props} />;
+            key = itemSlots[nextItem];
+            content = <MemoRow {...itemRows[nextItem++]} />;
           } else if (row.kind === 'ad') {
             content = <AdSlot key={v.index} adsController={adsController} phone={phone} live={pictures} />;
           }
@@ -385,7 +354,7 @@ const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElem
           );
         }),
         // One list with the rows above: a slot moving between the two would be made afresh.
-        ...[...parked].map(([key, props]) => (
+        ...[...rowSlots.parked].map(([key, props]) => (
           <div key={key} className="catalogue-row catalogue-row-parked" aria-hidden="true" style={{ height: extent }}>
             {/* The same places as in a row in view, or the row would be made afresh. */}
             {null}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowOffsets, visibleRange } from './fixed_rows';
+import { RowSlots, rowOffsets, visibleRange } from './fixed_rows';
 
 // Rows of 120 with a hidden marker (height 0) at 3 and 8: the catalogue's layout.
 const sizes = [120, 120, 120, 0, 120, 120, 120, 120, 0, 120, 120];
@@ -40,5 +40,38 @@ describe('row positions', () => {
     expect(big[to]).toBeGreaterThanOrEqual(600_000 + 844);
     // At most 9 rows in view, 2 + 2 of overscan, and the markers among them.
     expect(to - from).toBeLessThanOrEqual(17);
+  });
+});
+
+describe('row slots', () => {
+  const rows = (...positions: number[]) => positions.map((position) => ({ position }));
+  const always = () => true;
+
+  it('keep the slots of rows still in view; rows that come in take the slots of rows that left', () => {
+    const slots = new RowSlots<{ position: number }>();
+    expect(slots.assign(rows(0, 1, 2), always)).toEqual([0, 1, 2]);
+    expect(slots.assign(rows(1, 2, 3), always)).toEqual([1, 2, 0]);
+    expect(slots.assign(rows(3, 4, 5, 6), always)).toEqual([0, 1, 2, 3]);
+  });
+
+  it('park a slot that no row takes, with its row, and give it back to that row when it returns', () => {
+    const slots = new RowSlots<{ position: number }>();
+    slots.assign(rows(0, 1, 2), always);
+    // An ad slot takes the place of position 3: fewer item rows in view.
+    expect(slots.assign(rows(1, 2), always)).toEqual([1, 2]);
+    expect([...slots.parked]).toEqual([[0, { position: 0 }]]);
+    expect(slots.assign(rows(0, 1, 2), always)).toEqual([0, 1, 2]);
+    expect(slots.parked.size).toBe(0);
+    // A parked slot goes to a new row before a new slot is made.
+    slots.assign(rows(1, 2), always);
+    expect(slots.assign(rows(1, 2, 4), always)).toEqual([1, 2, 0]);
+  });
+
+  it('let a slot go where it may not be parked', () => {
+    const slots = new RowSlots<{ position: number }>();
+    slots.assign(rows(0, 1, 2), always);
+    slots.assign(rows(1, 2), () => false);
+    expect(slots.parked.size).toBe(0);
+    expect(slots.assign(rows(1, 2, 3), always)).toEqual([1, 2, 3]);
   });
 });

@@ -127,3 +127,40 @@ export function useFixedRows({ offsets, scrollElement, scrollMargin, overscan, i
   }, [offsets, from, to, scrollMargin]);
   return { rows, totalSize: offsets[offsets.length - 1], isScrolling: v.scrolling, scrollOffset: v.top };
 }
+
+/**
+ * Which slot (React key) each row in view takes, kept from one build to the next: a row still in
+ * view keeps its slot, a row that comes in takes the slot of one that left (first the one that
+ * held it when it left), and only when none is free is a slot added. Slots that no row takes are
+ * parked with the row they last held when `park` says so, else let go.
+ */
+export class RowSlots<P extends { position: number }> {
+  /** The rows in view by position, with their slots. */
+  private inView = new Map<number, { slot: number; row: P }>();
+  /** Free slots kept with the row they last held. */
+  parked = new Map<number, P>();
+  private next = 0;
+
+  /** Assigns the slots of `rows` (in view, in order); answers them in that order. */
+  assign(rows: readonly P[], park: (row: P) => boolean): number[] {
+    const now = new Set(rows.map((r) => r.position));
+    const free = new Map(this.parked);
+    for (const [position, held] of this.inView) if (!now.has(position)) free.set(held.slot, held.row);
+    const parkedAt = new Map<number, number>();
+    for (const [slot, row] of free) parkedAt.set(row.position, slot);
+    const inView = new Map<number, { slot: number; row: P }>();
+    const slots = rows.map((row) => {
+      let slot = this.inView.get(row.position)?.slot;
+      if (slot === undefined) {
+        const back = parkedAt.get(row.position);
+        slot = back !== undefined && free.has(back) ? back : (free.keys().next().value ?? this.next++);
+        free.delete(slot);
+      }
+      inView.set(row.position, { slot, row });
+      return slot;
+    });
+    this.inView = inView;
+    this.parked = new Map([...free].filter(([, row]) => park(row)));
+    return slots;
+  }
+}
