@@ -187,23 +187,26 @@ export class WebRemoteConfig implements RemoteConfigSource {
     private readonly fetchFn: (url: string, init: RequestInit) => Promise<Response> = (u, i) => fetch(u, i),
   ) {}
 
-  private early?: Promise<Response>;
+  private early?: Promise<RemoteValues>;
 
+  /** The body is read as soon as it comes: the page thread is freer now than when the app asks. */
   prefetch(): void {
-    this.early ??= this.fetchFn(this.url, { cache: 'no-store' });
+    this.early ??= this.read();
     this.early.catch(() => {});
   }
 
   async fetchAndActivate(): Promise<void> {
     const early = this.early;
     this.early = undefined;
-    const response = await (early ?? this.fetchFn(this.url, { cache: 'no-store' }));
+    this.values = await (early ?? this.read());
+  }
+
+  private async read(): Promise<RemoteValues> {
+    const response = await this.fetchFn(this.url, { cache: 'no-store' });
     if (!response.ok) throw new Error(`remote config: status ${response.status}`);
     const body: unknown = await response.json();
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('remote config: not an object');
-    this.values = Object.fromEntries(
-      Object.entries(body).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]),
-    );
+    return Object.fromEntries(Object.entries(body).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]));
   }
 
   getAll(): RemoteValues {
