@@ -6,8 +6,10 @@ const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]com
 
 // Ionic's React wrappers define these elements as soon as their module loads, so their code
 // ships although the app never shows them: it has its own navigator and tab bar. They are
-// left out; one that is used after all fails loudly when it is put on screen.
-const unusedIonicElements = ['ion-back-button', 'ion-router-outlet', 'ion-tab-bar', 'ion-tab-button', 'ion-tabs'];
+// left out; one that is used after all fails loudly when it is put on screen. The icon element
+// is left out of the wrappers only: the screens that show icons define it themselves
+// (src/widgets/toolkit_icon.tsx), and the first chunk goes without its runtime.
+const unusedIonicElements = ['ion-back-button', 'ion-router-outlet', 'ion-tab-bar', 'ion-tab-button', 'ion-tabs', 'ion-icon'];
 
 function leaveOutUnusedIonicElements(): Plugin {
   const prefix = '\0unused-ionic-element:';
@@ -15,7 +17,7 @@ function leaveOutUnusedIonicElements(): Plugin {
     name: 'leave-out-unused-ionic-elements',
     enforce: 'pre',
     resolveId(source, importer) {
-      const m = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source);
+      const m = /^(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js$/.exec(source);
       if (m && unusedIonicElements.includes(m[1]) && importer?.includes('@ionic/react')) return prefix + m[1];
       return undefined;
     },
@@ -32,7 +34,8 @@ function leaveOutUnusedIonicElements(): Plugin {
   };
 }
 
-// The SQLite and catalogue reader workers start from index.html, before the first chunk loads.
+// The SQLite and catalogue reader workers start from index.html, before the first chunk loads;
+// the chunks of the platform's adapters are preloaded there too.
 function startWorkersEarly(): Plugin {
   return {
     name: 'start-workers-early',
@@ -40,13 +43,27 @@ function startWorkersEarly(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {});
+        const bundle = ctx.bundle ?? {};
+        const files = Object.keys(bundle);
         const find = (name: string) => {
           const file = files.find((f) => new RegExp(`^assets/${name}-[\\w-]+\\.js$`).test(f));
           if (!file) throw new Error(`start-workers-early: no ${name} in the build`);
           return `./${file}`;
         };
-        const script = earlyWorkersScript({ sqlite: find('sqlite_worker'), reader: find('catalogue_reader_worker') });
+        // The chunk made of that module, and the chunks it imports, but for the first chunk.
+        const chunksOf = (module: string) => {
+          const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module));
+          if (!chunk || chunk.type !== 'chunk') throw new Error(`start-workers-early: no chunk of ${module}`);
+          const imported = chunk.imports.filter((f) => {
+            const c = bundle[f];
+            return !(c?.type === 'chunk' && c.isEntry);
+          });
+          return [chunk.fileName, ...imported].map((f) => `./${f}`);
+        };
+        const script = earlyWorkersScript(
+          { sqlite: find('sqlite_worker'), reader: find('catalogue_reader_worker') },
+          { web: chunksOf('/src/platform/web/index.ts'), native: chunksOf('/src/platform/capacitor/index.ts') },
+        );
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
       },
     },

@@ -105,14 +105,16 @@ test('the first screen fetches no code of the detail screen, the carousel or the
     .toBe(true);
 });
 
-test('the SQLite and catalogue reader workers that the page starts first are the ones the app works with', async ({ context, page }) => {
+test('the SQLite and catalogue reader workers that the page starts first, and the adapters it preloads, are the ones the app works with', async ({ context, page }) => {
   const scripts: string[] = [];
+  const web = manifest()['src/platform/web/index.ts'].file;
   context.on('request', (request) => {
     const file = distFile(request.url());
-    if (file && /(sqlite_worker|catalogue_reader_worker)-/.test(file)) scripts.push(file.replace(/-[\w-]+\.js$/, ''));
+    if (file && (/(sqlite_worker|catalogue_reader_worker)-/.test(file) || file === web)) scripts.push(file.replace(/-[\w-]+\.js$/, ''));
   });
   await openApp(page);
   await expect(page.getByTestId('catalogue-newest').locator('.item-phone').first()).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(1500);
-  expect(scripts.sort()).toEqual(['assets/catalogue_reader_worker', 'assets/sqlite_worker']);
+  expect(scripts.sort()).toEqual(['assets/catalogue_reader_worker', 'assets/sqlite_worker', 'assets/web']);
+  expect(await page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => l.getAttribute('href')))).toContain(`./${web}`);
 });

@@ -41,6 +41,8 @@ test('replace one image from a file, save, and find the export on the history pa
   // The demo resource pack: its icon and five textures.
   await expect(cards).toHaveCount(6);
   await expect(cards.first().locator('.texture-thumb img')).toHaveAttribute('src', /^blob:/);
+  // The toolkit's icons draw their pictures: back, save, and each card's two buttons.
+  await expect(editor.locator('ion-icon svg')).toHaveCount(2 + 2 * 6);
   await shot(page, 'texture-editor');
 
   // The filter keeps the block textures only.
@@ -72,6 +74,7 @@ test('replace one image from a file, save, and find the export on the history pa
   await expect(page.locator('.history-page')).toBeVisible();
   await expect(page.locator('.texture-page')).toHaveCount(0);
   await expect(page.getByTestId('history-list').locator('.item-phone')).toHaveCount(1);
+  await expect(page.locator('.history-page .app-bar-leading ion-icon svg')).toHaveCount(1);
   await shot(page, 'texture-history');
   const history = await page.evaluate(() => JSON.parse(localStorage.getItem('tavimo.LIST_HISTORY_EDITOR') ?? '[]'));
   expect(history.map((i: { pathUrl: string }) => i.pathUrl)).toEqual([exportPath]);

@@ -4,7 +4,7 @@ import { earlyWorkersScript, takeEarlyWorker } from './early_workers';
 type Early = { url: string; failed?: boolean; onerror?: () => void; terminate: () => void };
 
 /** Runs the inline script against a window of its own; answers what it started. */
-function runScript(win: Record<string, unknown>, failWith?: Error): Record<string, Early> {
+function runScript(win: Record<string, unknown>, failWith?: Error, preloaded: string[] = []): Record<string, Early> {
   class FakeWorker {
     onerror?: () => void;
     terminate = vi.fn();
@@ -12,8 +12,15 @@ function runScript(win: Record<string, unknown>, failWith?: Error): Record<strin
       if (failWith) throw failWith;
     }
   }
-  const script = earlyWorkersScript({ sqlite: './assets/sqlite_worker-1.js', reader: './assets/catalogue_reader_worker-2.js' });
-  new Function('window', 'Worker', script)(win, FakeWorker);
+  const document = {
+    createElement: () => ({}),
+    head: { appendChild: (link: { rel: string; href: string }) => preloaded.push(`${link.rel} ${link.href}`) },
+  };
+  const script = earlyWorkersScript(
+    { sqlite: './assets/sqlite_worker-1.js', reader: './assets/catalogue_reader_worker-2.js' },
+    { web: ['./assets/web-3.js', './assets/files-4.js'], native: ['./assets/capacitor-5.js', './assets/files-4.js'] },
+  );
+  new Function('window', 'document', 'Worker', script)(win, document, FakeWorker);
   return win.__earlyWorkers as Record<string, Early>;
 }
 
@@ -23,10 +30,13 @@ describe('the page’s first script', () => {
     ['a web build under a custom platform named web', { CapacitorCustomPlatform: { name: 'web' } }, ['sqlite', 'reader']],
     ['the Android shell', { androidBridge: {} }, ['reader']],
     ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, ['reader']],
-  ])('in %s starts %j', (_, win, started) => {
-    const early = runScript({ ...win });
+  ])('in %s starts %j and preloads its own adapters', (_, win, started) => {
+    const preloaded: string[] = [];
+    const early = runScript({ ...win }, undefined, preloaded);
     expect(Object.keys(early)).toEqual(started);
     expect(early.reader.url).toBe('./assets/catalogue_reader_worker-2.js');
+    const adapters = started.includes('sqlite') ? './assets/web-3.js' : './assets/capacitor-5.js';
+    expect(preloaded).toEqual([`modulepreload ${adapters}`, 'modulepreload ./assets/files-4.js']);
   });
 
   it('leaves the page standing where workers cannot start, and marks a worker whose script failed', () => {

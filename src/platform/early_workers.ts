@@ -2,6 +2,8 @@
 // worker's script loads only while the page thread is free, and the app's first chunk keeps it
 // busy for a good while on a slow phone. SQLite then opens during that time. The build puts
 // `earlyWorkersScript` into index.html (vite.config.ts); the app takes each worker once.
+// The same script asks for the chunks of this platform's adapters, which the first chunk
+// imports only once it has run: they are then loaded and compiled when it asks.
 // The file extension: the build's configuration loads this module too.
 import { isNativeShell } from './native_shell.ts';
 
@@ -25,12 +27,18 @@ export function takeEarlyWorker(name: EarlyWorkerName): Worker | undefined {
   return worker;
 }
 
+/** The chunks of each platform's adapters, with the chunks they import. */
+export interface PlatformChunks {
+  web: string[];
+  native: string[];
+}
+
 /**
  * The inline script that starts them: SQLite only in the browser (a native shell has its own),
  * the catalogue reader everywhere. Neither worker speaks before it is asked, so nothing is lost
- * before the app takes them.
+ * before the app takes them. Then the module preloads of this platform's chunks.
  */
-export function earlyWorkersScript(urls: Record<EarlyWorkerName, string>): string {
+export function earlyWorkersScript(urls: Record<EarlyWorkerName, string>, chunks: PlatformChunks = { web: [], native: [] }): string {
   return `(function () {
   var early = (window.${GLOBAL} = {});
   function start(name, url) {
@@ -40,7 +48,18 @@ export function earlyWorkersScript(urls: Record<EarlyWorkerName, string>): strin
       early[name] = worker;
     } catch (e) {}
   }
-  if (!(${isNativeShell.toString()})(window)) start('sqlite', ${JSON.stringify(urls.sqlite)});
+  function preload(urls) {
+    for (var i = 0; i < urls.length; i++) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = urls[i];
+      document.head.appendChild(link);
+    }
+  }
+  var native = (${isNativeShell.toString()})(window);
+  if (!native) start('sqlite', ${JSON.stringify(urls.sqlite)});
   start('reader', ${JSON.stringify(urls.reader)});
+  preload(native ? ${JSON.stringify(chunks.native)} : ${JSON.stringify(chunks.web)});
 })();`;
 }

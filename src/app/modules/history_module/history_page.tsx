@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { runInAction } from 'mobx';
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -12,6 +12,7 @@ import { EntryList, type RowsData } from '../main_module/catalogue_list';
 import { KEY_LIST_HISTORY_EDITOR, MainController } from '../main_module/main_controller';
 import { HistoryController } from './history_controller';
 import '../home_module/home_page.css';
+import { ToolkitIcon } from '../../../widgets/toolkit_icon';
 
 /**
  * The delete icon of an export at position p: its file goes (when it is still there), then the
@@ -41,7 +42,7 @@ export function HistoryPage() {
       <header className="home-app-bar" style={{ background: argbToCss(appColors.kColorAppbar) }}>
         <div className="home-app-bar-row">
           <button type="button" className="app-bar-button app-bar-leading ion-activatable" aria-label="Back" onClick={() => back()}>
-            <IonIcon icon={arrowBack} />
+            <ToolkitIcon icon={arrowBack} />
             <IonRippleEffect type="unbounded" />
           </button>
           <div className="home-app-bar-title">

@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -13,6 +13,7 @@ import { MainController } from '../main_module/main_controller';
 import { TextureController } from './texture_controller';
 import '../home_module/home_page.css';
 import './texture_page.css';
+import { ToolkitIcon } from '../../../widgets/toolkit_icon';
 
 /** The text of the name filter. */
 export class FilterController {
@@ -91,7 +92,7 @@ const TextureRow = observer(function TextureRow({ path, dir }: { path: string; d
         <div className="texture-dir">{shortPath(dir)}</div>
       </div>
       <button type="button" className="texture-action texture-replace ion-activatable" aria-label="Replace" onClick={() => void replace().catch((e) => console.error(e))}>
-        <IonIcon icon={repeat} />
+        <ToolkitIcon icon={repeat} />
         <IonRippleEffect type="unbounded" />
       </button>
       <button
@@ -101,7 +102,7 @@ const TextureRow = observer(function TextureRow({ path, dir }: { path: string; d
         disabled={!replaced}
         onClick={() => detail.updateDataOutputImage('del', path, '')}
       >
-        <IonIcon icon={reload} />
+        <ToolkitIcon icon={reload} />
         <IonRippleEffect type="unbounded" />
       </button>
     </div>
@@ -154,7 +155,7 @@ export const TexturePage = observer(function TexturePage() {
       <header className="home-app-bar" style={{ background: argbToCss(appColors.kColorAppbar) }}>
         <div className="home-app-bar-row">
           <button type="button" className="app-bar-button app-bar-leading ion-activatable" aria-label="Back" onClick={() => back()}>
-            <IonIcon icon={arrowBack} />
+            <ToolkitIcon icon={arrowBack} />
             <IonRippleEffect type="unbounded" />
           </button>
           <input
@@ -173,7 +174,7 @@ export const TexturePage = observer(function TexturePage() {
             aria-label="Save"
             onClick={() => void textureController.save().catch((e) => console.error(e))}
           >
-            <IonIcon icon={save} />
+            <ToolkitIcon icon={save} />
             <IonRippleEffect type="unbounded" />
           </button>
         </div>
