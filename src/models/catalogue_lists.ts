@@ -85,9 +85,11 @@ export interface CatalogueLists {
 export function buildCatalogueLists(items: readonly AddonsItem[], featuredIds: readonly string[], spacing: number): CatalogueLists {
   const orders = knownOrders.get(items) ?? catalogueOrders(items);
   const byCount = Array.from(orders.byCount, (i) => items[i]);
+  // Only the few featured ids are looked for: a map of every item's id costs a slow phone more.
+  const wanted = new Set(featuredIds);
   const withId = new Map<string, AddonsItem[]>();
   for (const item of byCount) {
-    if (item.itemId === null) continue;
+    if (item.itemId === null || !wanted.has(item.itemId)) continue;
     const same = withId.get(item.itemId);
     if (same) same.push(item);
     else withId.set(item.itemId, [item]);
