@@ -84,11 +84,14 @@ function serveStatic(dir: string, port: number): Promise<Server> {
   return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
 }
 
-// Records, in page time, when the first row has been painted: the frame after it appeared.
+// Records, in page time, when the first row has been painted: the frame after it appeared. It
+// says so on the console, which the bench waits for: a wait that polls the page would run the
+// driver's own script on the page thread in the middle of the start it measures.
 // A plain text, so that the compiler adds no helpers the page does not have.
+const FIRST_ROW = 'bench: first row at ';
 const firstRowProbe = `(() => {
   const look = () => {
-    if (document.querySelector('.item-phone')) requestAnimationFrame(() => (window.__firstRowMs = performance.now()));
+    if (document.querySelector('.item-phone')) requestAnimationFrame(() => console.debug(${JSON.stringify(FIRST_ROW)} + performance.now()));
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -181,15 +184,11 @@ async function oneStart(profile: string, url: string, viewport: { width: number;
     context.on('request', (r) => {
       if (distFile(r.url())) requests.push({ url: r.url(), at: () => r.timing().startTime });
     });
+    const firstRow = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(FIRST_ROW), timeout: 60_000 });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __firstRowMs?: number }).__firstRowMs !== undefined, null, {
-      timeout: 60_000,
-    });
-    const { firstRowMs, origin } = await page.evaluate(() => ({
-      firstRowMs: (window as unknown as { __firstRowMs: number }).__firstRowMs,
-      origin: performance.timeOrigin,
-    }));
-    const scripts = requests.filter((r) => r.at() <= origin + firstRowMs).map((r) => ({ url: r.url, worker: /sqlite_worker|repack_worker/.test(r.url) }));
+    const firstRowMs = Number((await firstRow).text().slice(FIRST_ROW.length));
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const scripts = requests.filter((r) => r.at() <= origin + firstRowMs).map((r) => ({ url: r.url, worker: /(sqlite_worker|catalogue_reader_worker|repack_worker|texture_worker)-/.test(r.url) }));
     if (!measure) return { firstRowMs, scripts };
     // Let the start settle (the catalogue's rows, the carousel's pictures) before the fling.
     await page.waitForTimeout(1500);

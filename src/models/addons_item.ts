@@ -244,17 +244,36 @@ export class AddonsItem {
     const items = new Array<AddonsItem>(count);
     let start = 0;
     let k = 0;
+    // The next packed text, or what the item already holds where it was packed missing.
+    const next = <T extends string | null>(held: T): string | T => {
+      const end = ends[k++];
+      if (end < 0) return held;
+      const value = text.slice(start, end);
+      start = end;
+      return value;
+    };
     for (let i = 0; i < count; i++) {
       const item = new AddonsItem();
-      // htmlDescription and pathUrl are never packed missing.
-      const texts = item as unknown as Record<PackedText, string | null>;
-      for (const field of PACKED_TEXTS) {
-        const end = ends[k++];
-        if (end >= 0) {
-          texts[field] = text.slice(start, end);
-          start = end;
-        }
-      }
+      // In the order of PACKED_TEXTS, one named store each: a slow phone does 10,000 of them.
+      item.itemId = next(item.itemId);
+      item.typeId = next(item.typeId);
+      item.categoryId = next(item.categoryId);
+      item.itemName = next(item.itemName);
+      item.fileUrl = next(item.fileUrl);
+      item.imageUrl = next(item.imageUrl);
+      item.thumbUrl = next(item.thumbUrl);
+      item.authorName = next(item.authorName);
+      item.version = next(item.version);
+      item.size = next(item.size);
+      item.description = next(item.description);
+      item.htmlDescription = next(item.htmlDescription);
+      item.shortDescription = next(item.shortDescription);
+      item.hotPriority = next(item.hotPriority);
+      item.downloadCount = next(item.downloadCount);
+      item.videoCode = next(item.videoCode);
+      item.isVerify = next(item.isVerify);
+      item.price = next(item.price);
+      item.pathUrl = next(item.pathUrl);
       item.createTimeValue = new Date(times[2 * i]);
       item.timeParts = { isUtc: (flags[i] & 1) !== 0, micros: times[2 * i + 1] };
       item.isDownloaded = (flags[i] & 2) !== 0;
