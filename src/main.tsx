@@ -27,6 +27,9 @@ import './app/theme/global.css';
 
 export const appTitle = 'Tavimo Addons for MCPE';
 
+/** How long the first render waits at most for the stored catalogue's row. */
+const STORED_CATALOGUE_WAIT_MS = 150;
+
 /** The ad service's complaint about an ad view placed twice in the view tree. */
 export const adViewAlreadyPlaced = AD_VIEW_ALREADY_PLACED;
 
@@ -103,10 +106,11 @@ export async function main(): Promise<void> {
   // A later start asks the server's data version before it loads the catalogue: ask it now,
   // while the view tree is being made.
   // And its stored catalogue, which the load will most likely be answered with, is read.
+  let storedCatalogue: Promise<void> | undefined;
   if (platform.keyValue.has(KEY_DATA_VERSION)) {
     const provider = new MainProvider();
     provider.prefetchDataVersion();
-    provider.prefetchStoredCatalogue();
+    storedCatalogue = provider.prefetchStoredCatalogue();
   }
 
   // 5.
@@ -126,6 +130,10 @@ export async function main(): Promise<void> {
   });
   // A restart of the view tree disposes every route, "/home" with its controllers.
   onBeforeRestart(() => navigator.reset());
+
+  // The stored catalogue, when it comes out of the database soon, goes to the reader before the
+  // first render takes this thread for a while: the reader then reads it during the render.
+  if (storedCatalogue) await Promise.race([storedCatalogue, new Promise((done) => setTimeout(done, STORED_CATALOGUE_WAIT_MS))]);
 
   // 6.
   createRoot(document.getElementById('root')!).render(<RestartableRoot>{() => <MyApp />}</RestartableRoot>);

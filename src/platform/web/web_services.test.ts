@@ -61,11 +61,11 @@ describe('browser adapters', () => {
 
   it('activates remote values as texts, and fails on an error status', async () => {
     const answers = [
-      new Response(JSON.stringify({ show_banner_ad: 'true', data_between_ads: 4, flags: [1] }), { status: 200 }),
-      new Response('down', { status: 503 }),
+      { status: 200, text: JSON.stringify({ show_banner_ad: 'true', data_between_ads: 4, flags: [1] }) },
+      { status: 503, text: 'down' },
     ];
-    const fetchFn = vi.fn(async () => answers.shift()!);
-    const config = new WebRemoteConfig('http://127.0.0.1:4174/remote-config', fetchFn);
+    const get = vi.fn(async () => answers.shift()!);
+    const config = new WebRemoteConfig('http://127.0.0.1:4174/remote-config', get);
     await config.fetchAndActivate();
     expect(config.getAll()).toEqual({ show_banner_ad: 'true', data_between_ads: '4', flags: '[1]' });
     await expect(config.fetchAndActivate()).rejects.toThrow('503');
@@ -74,18 +74,18 @@ describe('browser adapters', () => {
 
   it('a fetch started ahead is what the next activation reads, once', async () => {
     const answers = [
-      new Response(JSON.stringify({ data_between_ads: 4 }), { status: 200 }),
-      new Response(JSON.stringify({ data_between_ads: 6 }), { status: 200 }),
+      { status: 200, text: JSON.stringify({ data_between_ads: 4 }) },
+      { status: 200, text: JSON.stringify({ data_between_ads: 6 }) },
     ];
-    const fetchFn = vi.fn(async () => answers.shift()!);
-    const config = new WebRemoteConfig('http://127.0.0.1:4174/remote-config', fetchFn);
+    const get = vi.fn(async () => answers.shift()!);
+    const config = new WebRemoteConfig('http://127.0.0.1:4174/remote-config', get);
     config.prefetch();
     config.prefetch();
-    expect(fetchFn).toHaveBeenCalledTimes(1);
+    expect(get).toHaveBeenCalledTimes(1);
     await config.fetchAndActivate();
     expect(config.getAll()).toEqual({ data_between_ads: '4' });
     await config.fetchAndActivate();
-    expect(fetchFn).toHaveBeenCalledTimes(2);
+    expect(get).toHaveBeenCalledTimes(2);
     expect(config.getAll()).toEqual({ data_between_ads: '6' });
   });
 

@@ -178,18 +178,35 @@ export class WebStoreOpener implements StoreOpener {
   }
 }
 
+/** A GET's status and body text. */
+export type TextGetter = (url: string) => Promise<{ status: number; text: string }>;
+
+/**
+ * Over XHR: Chromium hands a fetch's body to the page in a task of its own, which waits behind
+ * the start's long tasks (half a second on a slow phone), while an XHR's text comes with its load.
+ */
+const getByXhr: TextGetter = (url) =>
+  new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    // No request header of its own: the server is on another origin, and one would cost a preflight.
+    xhr.open('GET', url);
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => reject(new TypeError('remote config: network error'));
+    xhr.send();
+  });
+
 /** GETs the remote configuration as one JSON object; values that are not texts are kept as JSON texts. */
 export class WebRemoteConfig implements RemoteConfigSource {
   private values: RemoteValues = {};
 
   constructor(
     private readonly url: string,
-    private readonly fetchFn: (url: string, init: RequestInit) => Promise<Response> = (u, i) => fetch(u, i),
+    private readonly get: TextGetter = getByXhr,
   ) {}
 
   private early?: Promise<RemoteValues>;
 
-  /** The body is read as soon as it comes: the page thread is freer now than when the app asks. */
+  /** The reply is read as soon as it comes: the page thread is freer now than when the app asks. */
   prefetch(): void {
     this.early ??= this.read();
     this.early.catch(() => {});
@@ -202,9 +219,9 @@ export class WebRemoteConfig implements RemoteConfigSource {
   }
 
   private async read(): Promise<RemoteValues> {
-    const response = await this.fetchFn(this.url, { cache: 'no-store' });
-    if (!response.ok) throw new Error(`remote config: status ${response.status}`);
-    const body: unknown = await response.json();
+    const { status, text } = await this.get(this.url);
+    if (status < 200 || status > 299) throw new Error(`remote config: status ${status}`);
+    const body: unknown = JSON.parse(text);
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('remote config: not an object');
     return Object.fromEntries(Object.entries(body).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]));
   }

@@ -59,6 +59,7 @@ export class MainProvider {
 
   readonly cache!: CachedClient;
   private readonly versionClient!: AxiosInstance;
+  private readonly replies!: ReplyCacheStorage;
 
   /**
    * Without options: the process-wide provider, made at first use. With options (tests, or
@@ -69,10 +70,11 @@ export class MainProvider {
     const o = options ?? {};
     const baseURL = o.baseURL ?? settings.contentServer;
     const adapter = o.adapter ?? platform.httpAdapter;
+    this.replies = o.storage ?? ReplyCacheStorage.shared();
     this.cache = createCachedClient({
       baseURL,
       timeoutMs: o.timeoutMs ?? CATALOGUE_TIMEOUT_MS,
-      storage: o.storage ?? ReplyCacheStorage.shared(),
+      storage: this.replies,
       adapter,
       check: catalogueCheck,
     });
@@ -110,13 +112,17 @@ export class MainProvider {
    * Reads the stored catalogue reply ahead of its request, which waits for the remote
    * configuration: the row comes out of the database and the reader reads it meanwhile, so that
    * the request finds both done. Nothing goes to the network, and what the request then gets
-   * is what it would have got.
+   * is what it would have got. Settles when the row is out of the database and on its way to
+   * the reader (or there is none), without waiting for the reading.
    */
-  prefetchStoredCatalogue(): void {
+  prefetchStoredCatalogue(): Promise<void> {
     const { http } = this.cache;
     const key = http.generateKey({ baseURL: http.defaults.baseURL, url: itemsUrl(settings.themeWord), method: 'get' });
-    Promise.resolve()
-      .then(() => http.storage.get(key))
+    return Promise.resolve()
+      .then(() => {
+        Promise.resolve(http.storage.get(key)).catch(() => {});
+        return this.replies.rowRead(key);
+      })
       .catch(() => {});
   }
 

@@ -114,6 +114,29 @@ describe('ReplyCacheStorage', () => {
     expect(reads).toBe(2);
   });
 
+  it('tells when a looked-for row is out of the database, before its check has answered', async () => {
+    const first = new ReplyCacheStorage({ sql, clock });
+    await first.axiosStorage.set('k', reply('[1]'));
+    await first.close();
+    const second = new ReplyCacheStorage({ sql, clock });
+    await second.rowRead('k');
+    let checkedBody: unknown;
+    let pass: (ok: boolean) => void = () => {};
+    const checked = second.view((r) => {
+      checkedBody = r.data;
+      return new Promise<boolean>((resolve) => (pass = resolve));
+    });
+    const look = checked.get('k');
+    let answered = false;
+    void Promise.resolve(look).then(() => (answered = true));
+    await second.rowRead('k');
+    // The check has the body, and has not answered.
+    await vi.waitFor(() => expect(checkedBody).toBe('[1]'));
+    expect(answered).toBe(false);
+    pass(true);
+    expect((await look).data?.data).toBe('[1]');
+  });
+
   it('stores keys and bodies as bound values', async () => {
     const storage = new ReplyCacheStorage({ sql, clock });
     const key = "http://h/p?search_keyword=a'); DROP TABLE reply_cache; --";

@@ -153,6 +153,14 @@ export class ReplyCacheStorage {
     });
   }
 
+  /** Settles once the row looked for under `key` is out of the database; at once when none is on its way. */
+  rowRead(key: string): Promise<void> {
+    return (this.reading.get(key) ?? Promise.resolve()).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /** Opens the database ahead of the first request, so that SQLite loads while the app starts. */
   warmUp(): void {
     this.enqueue(() => this.open()).catch(() => {});
