@@ -84,6 +84,9 @@ export async function main(): Promise<void> {
   ReplyCacheStorage.shared().warmUp();
   // And the catalogue reader's worker, which reads the reply off this thread.
   catalogueReader.warmUp();
+  // A stored catalogue, which a later start's load will most likely be answered with, is read
+  // out of the database and handed to the reader now (a first start finds none).
+  const storedCatalogue = new MainProvider().prefetchStoredCatalogue();
   // The remote configuration, which the catalogue load waits for, is asked for at once; the
   // home controller's fetch then answers with it.
   RemoteConfigService.prefetch();
@@ -105,13 +108,8 @@ export async function main(): Promise<void> {
 
   // A later start asks the server's data version before it loads the catalogue: ask it now,
   // while the view tree is being made.
-  // And its stored catalogue, which the load will most likely be answered with, is read.
-  let storedCatalogue: Promise<void> | undefined;
-  if (platform.keyValue.has(KEY_DATA_VERSION)) {
-    const provider = new MainProvider();
-    provider.prefetchDataVersion();
-    storedCatalogue = provider.prefetchStoredCatalogue();
-  }
+  const laterStart = platform.keyValue.has(KEY_DATA_VERSION);
+  if (laterStart) new MainProvider().prefetchDataVersion();
 
   // 5.
   logStep('main func');
@@ -133,7 +131,7 @@ export async function main(): Promise<void> {
 
   // The stored catalogue, when it comes out of the database soon, goes to the reader before the
   // first render takes this thread for a while: the reader then reads it during the render.
-  if (storedCatalogue) await Promise.race([storedCatalogue, new Promise((done) => setTimeout(done, STORED_CATALOGUE_WAIT_MS))]);
+  if (laterStart) await Promise.race([storedCatalogue, new Promise((done) => setTimeout(done, STORED_CATALOGUE_WAIT_MS))]);
 
   // 6.
   createRoot(document.getElementById('root')!).render(<RestartableRoot>{() => <MyApp />}</RestartableRoot>);

@@ -16,17 +16,36 @@ export function packItems(items: readonly AddonsItem[]): PackedItems {
   const flags = new Uint8Array(n);
   let end = 0;
   let k = 0;
+  const put = (value: string | null) => {
+    if (value === null) {
+      ends[k++] = -1;
+    } else {
+      parts.push(value);
+      ends[k++] = end += value.length;
+    }
+  };
   for (let i = 0; i < n; i++) {
     const item = items[i];
-    for (const field of PACKED_TEXTS) {
-      const value = item[field];
-      if (value === null) {
-        ends[k++] = -1;
-      } else {
-        parts.push(value);
-        ends[k++] = end += value.length;
-      }
-    }
+    // In the order of PACKED_TEXTS, one named read each (AddonsItem.unpack reads them so).
+    put(item.itemId);
+    put(item.typeId);
+    put(item.categoryId);
+    put(item.itemName);
+    put(item.fileUrl);
+    put(item.imageUrl);
+    put(item.thumbUrl);
+    put(item.authorName);
+    put(item.version);
+    put(item.size);
+    put(item.description);
+    put(item.htmlDescription);
+    put(item.shortDescription);
+    put(item.hotPriority);
+    put(item.downloadCount);
+    put(item.videoCode);
+    put(item.isVerify);
+    put(item.price);
+    put(item.pathUrl);
     times[2 * i] = item.createTime.getTime();
     times[2 * i + 1] = item.timeParts.micros;
     flags[i] = (item.timeParts.isUtc ? 1 : 0) | (item.isDownloaded ? 2 : 0);

@@ -18,7 +18,7 @@ describe('createSqliteHost', () => {
 
   it('opens, executes and closes by message, answering each under its id', async () => {
     const send = host();
-    const opened = await send({ kind: 'open', name: 'cache' });
+    const opened = await send({ kind: 'open', name: 'cache', db: 1 });
     expect(opened).toEqual({ id: 1, ok: true, value: { db: 1, persistent: false } });
     const execute = (request: SqlRequest) => send({ kind: 'execute', db: 1, request });
     await execute({ op: 'exec', sql: 'CREATE TABLE t (k TEXT, n INTEGER)' });
@@ -37,17 +37,39 @@ describe('createSqliteHost', () => {
     expect(await execute({ op: 'exec', sql: 'SELECT 1' })).toMatchObject({ ok: false, error: 'database is closed' });
   });
 
+  it('runs the statements sent behind an open once it is done, and fails them with a failed open', async () => {
+    const send = host();
+    const [opened, created, listed] = await Promise.all([
+      send({ kind: 'open', name: 'pipelined', db: 7 }),
+      send({ kind: 'execute', db: 7, request: { op: 'exec', sql: 'CREATE TABLE t (k)' } }),
+      send({ kind: 'execute', db: 7, request: { op: 'all', sql: 'SELECT name FROM sqlite_master', params: [] } }),
+    ]);
+    expect([opened.ok, created.ok]).toEqual([true, true]);
+    expect(listed).toMatchObject({ value: { rows: [{ name: 't' }] } });
+    await send({ kind: 'destroy', name: 'pipelined' });
+
+    const broken = createSqliteHost(() => Promise.reject(new Error('no SQLite here')));
+    const replies = await Promise.all([
+      broken({ id: 1, kind: 'open', name: 'cache', db: 1 }),
+      broken({ id: 2, kind: 'execute', db: 1, request: { op: 'exec', sql: 'SELECT 1' } }),
+    ]);
+    expect(replies).toEqual([
+      { id: 1, ok: false, error: 'no SQLite here' },
+      { id: 2, ok: false, error: 'no SQLite here' },
+    ]);
+  });
+
   it('shares a database between connections of one name until it is destroyed', async () => {
     const send = host();
-    await send({ kind: 'open', name: 'cache' });
-    await send({ kind: 'open', name: 'cache' });
+    await send({ kind: 'open', name: 'cache', db: 1 });
+    await send({ kind: 'open', name: 'cache', db: 2 });
     await send({ kind: 'execute', db: 1, request: { op: 'exec', sql: 'CREATE TABLE t (k)' } });
     expect(await send({ kind: 'execute', db: 2, request: { op: 'all', sql: 'SELECT name FROM sqlite_master', params: [] } })).toMatchObject({
       value: { rows: [{ name: 't' }] },
     });
     await send({ kind: 'destroy', name: 'cache' });
     expect(await send({ kind: 'execute', db: 1, request: { op: 'exec', sql: 'SELECT 1' } })).toMatchObject({ ok: false });
-    await send({ kind: 'open', name: 'cache' });
+    await send({ kind: 'open', name: 'cache', db: 3 });
     expect(await send({ kind: 'execute', db: 3, request: { op: 'all', sql: 'SELECT name FROM sqlite_master', params: [] } })).toMatchObject({
       value: { rows: [] },
     });

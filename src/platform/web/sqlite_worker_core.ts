@@ -21,7 +21,8 @@ export function createSqliteHost(
   // A failed load still surfaces at the first open.
   if (eager) (storage = load().then(chooseStorage)).catch(() => {});
   const open = new Map<number, { name: string; db: Database }>();
-  let nextDb = 1;
+  /** Handles whose opening failed: their statements fail with the same error. */
+  const failedOpens = new Map<number, string>();
 
   const closeAll = (name: string) => {
     for (const [id, entry] of open) {
@@ -34,21 +35,25 @@ export function createSqliteHost(
   const handle = async (message: WorkerRequest): Promise<WorkerValue> => {
     switch (message.kind) {
       case 'open': {
-        const store = await (storage ??= load().then(chooseStorage));
-        const db = store.open(databaseFileName(message.name));
         try {
-          applyConnectionPragmas(db);
+          const store = await (storage ??= load().then(chooseStorage));
+          const db = store.open(databaseFileName(message.name));
+          try {
+            applyConnectionPragmas(db);
+          } catch (error) {
+            db.close();
+            throw error;
+          }
+          open.set(message.db, { name: message.name, db });
+          return { db: message.db, persistent: store.persistent };
         } catch (error) {
-          db.close();
+          failedOpens.set(message.db, error instanceof Error ? error.message : String(error));
           throw error;
         }
-        const id = nextDb++;
-        open.set(id, { name: message.name, db });
-        return { db: id, persistent: store.persistent };
       }
       case 'execute': {
         const entry = open.get(message.db);
-        if (!entry) throw new Error('database is closed');
+        if (!entry) throw new Error(failedOpens.get(message.db) ?? 'database is closed');
         return executeOn(entry.db, message.request);
       }
       case 'close': {
@@ -65,12 +70,20 @@ export function createSqliteHost(
     }
   };
 
-  return async (message) => {
+  const answer = async (message: WorkerRequest): Promise<WorkerReply> => {
     try {
       return { id: message.id, ok: true, value: await handle(message) };
     } catch (error) {
       return { id: message.id, ok: false, error: error instanceof Error ? error.message : String(error) };
     }
+  };
+  // One message at a time, in the order sent: a statement that follows an open before its
+  // answer runs once the database is open.
+  let turn: Promise<unknown> = Promise.resolve();
+  return (message) => {
+    const reply = turn.then(() => answer(message));
+    turn = reply;
+    return reply;
   };
 }
 

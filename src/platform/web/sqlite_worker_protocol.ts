@@ -3,7 +3,8 @@ import type { SqlAnswer, SqlRequest } from '../sqlite/sql_database';
 // Messages between the page and the one SQLite worker.
 
 export type WorkerRequest =
-  | { id: number; kind: 'open'; name: string }
+  /** `db` is the handle the page chose: its statements may follow before the answer. */
+  | { id: number; kind: 'open'; name: string; db: number }
   | { id: number; kind: 'execute'; db: number; request: SqlRequest }
   | { id: number; kind: 'close'; db: number }
   | { id: number; kind: 'destroy'; name: string };

@@ -9,13 +9,26 @@ export class WorkerSqlOpener implements SqlOpener {
   private worker?: Worker;
   private failure?: Error;
   private nextId = 1;
+  private nextDb = 1;
   private readonly pending = new Map<number, { resolve: (value: WorkerValue) => void; reject: (error: Error) => void }>();
 
+  /**
+   * The database under a handle of the page's choosing, at once: its statements go out behind
+   * the opening without waiting for its answer (at start the page may hear it only much later),
+   * and fail with its error when it fails.
+   */
   async open(name: string): Promise<SqlDatabase> {
-    const { db } = (await this.call({ kind: 'open', name })) as OpenAnswer;
+    const db = this.nextDb++;
+    const opened = this.call({ kind: 'open', name, db }) as Promise<OpenAnswer>;
+    opened.catch(() => {});
+    const after = async <T>(sent: Promise<T>): Promise<T> => {
+      sent.catch(() => {});
+      await opened;
+      return sent;
+    };
     return createSqlDatabase({
-      execute: async (request) => (await this.call({ kind: 'execute', db, request })) as SqlAnswer,
-      close: async () => void (await this.call({ kind: 'close', db })),
+      execute: (request) => after(this.call({ kind: 'execute', db, request }) as Promise<SqlAnswer>),
+      close: async () => void (await after(this.call({ kind: 'close', db }))),
       // The one worker answers its messages in turn.
       inOrder: true,
     });

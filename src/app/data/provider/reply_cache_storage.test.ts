@@ -137,6 +137,20 @@ describe('ReplyCacheStorage', () => {
     expect((await look).data?.data).toBe('[1]');
   });
 
+  it('deletes entries past their deadline at the first use after opening, after that use', async () => {
+    const first = new ReplyCacheStorage({ sql, clock });
+    await first.axiosStorage.set('old', reply('[1]'));
+    now += DAY;
+    await first.axiosStorage.set('new', reply('[2]'));
+    await first.close();
+    now += 10 * DAY - 1000;
+    const second = new ReplyCacheStorage({ sql, clock });
+    expect((await second.axiosStorage.get('new')).data?.data).toBe('[2]');
+    await second.close();
+    const db = await sql.open('reply_cache');
+    expect((await db.all('SELECT key FROM reply_cache')).map((r) => r.key)).toEqual(['new']);
+  });
+
   it('stores keys and bodies as bound values', async () => {
     const storage = new ReplyCacheStorage({ sql, clock });
     const key = "http://h/p?search_keyword=a'); DROP TABLE reply_cache; --";

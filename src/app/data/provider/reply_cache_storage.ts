@@ -323,11 +323,12 @@ export class ReplyCacheStorage {
   private open(): Promise<SqlDatabase> {
     this.db ??= (async () => {
       const db = await this.opener().open(this.name);
-      // Entries past their deadline can never be served again. The statements that follow go
-      // out before these have answered (the database runs them in order): at start the page is
-      // too busy to hear each answer soon, and the first read is on the way to the first rows.
-      const ready = Promise.all([db.exec(SCHEMA), db.run(`DELETE FROM ${TABLE} WHERE usable_until <= ?`, [this.clock()])]);
-      return afterSetUp(db, ready);
+      // The statements that follow go out before the schema's has answered (the database runs
+      // them in order): at start the page is too busy to hear each answer soon, and the first
+      // read is on the way to the first rows. Entries past their deadline, which can never be
+      // served again (a read checks the deadline itself), are deleted after that first read.
+      const purge = () => db.run(`DELETE FROM ${TABLE} WHERE usable_until <= ?`, [this.clock()]);
+      return afterSetUp(db, db.exec(SCHEMA), purge);
     })();
     return this.db;
   }
@@ -344,14 +345,20 @@ export class ReplyCacheStorage {
 /**
  * The database whose statements go out at once while its set-up is on its way, and wait for it:
  * a failed set-up fails each of them. Once the set-up has failed, nothing more goes out.
+ * `thenRun` goes out after the first of them.
  */
-function afterSetUp(db: SqlDatabase, ready: Promise<unknown>): SqlDatabase {
+function afterSetUp(db: SqlDatabase, ready: Promise<unknown>, thenRun: () => Promise<unknown>): SqlDatabase {
   let failure: { error: unknown } | undefined;
+  let ran = false;
   ready.catch((error: unknown) => (failure = { error }));
   const after = <T>(send: () => Promise<T>): Promise<T> => {
     if (failure) return Promise.reject(failure.error);
     const sent = send();
     sent.catch(() => {});
+    if (!ran) {
+      ran = true;
+      thenRun().catch((e: unknown) => console.log(`reply cache: ${(e as Error)?.message ?? e}`));
+    }
     return ready.then(() => sent);
   };
   return {
