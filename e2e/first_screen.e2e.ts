@@ -56,14 +56,14 @@ function isWorkerRequest(request: Request, workers: Set<string>): boolean {
 }
 
 /** Opens the app and answers the scripts requested before the first row was painted. */
-async function scriptsBeforeFirstRow(context: BrowserContext, page: Page): Promise<FetchedScript[]> {
+async function scriptsBeforeFirstRow(context: BrowserContext, page: Page, ageAnswered = true): Promise<FetchedScript[]> {
   const requests: { request: Request; worker: boolean }[] = [];
   const workers = workerScripts();
   context.on('request', (request) => {
     if (distFile(request.url())) requests.push({ request, worker: isWorkerRequest(request, workers) });
   });
   await page.addInitScript({ content: firstRowProbe });
-  await openApp(page);
+  await openApp(page, { ageAnswered });
   await page.waitForFunction(() => (window as unknown as { __firstRowMs?: number }).__firstRowMs !== undefined, null, { timeout: 30_000 });
   const firstRowAt = await page.evaluate(() => performance.timeOrigin + (window as unknown as { __firstRowMs: number }).__firstRowMs);
   const before: FetchedScript[] = [];
@@ -103,6 +103,18 @@ test('the first screen fetches no code of the detail screen, the carousel or the
       return deferred.every((file) => loaded.some((url) => url.endsWith(file)));
     }, { timeout: 15_000 })
     .toBe(true);
+});
+
+test('a very first start, whose age gate stands over the first rows, stays in the budget too', async ({ context, page }) => {
+  // The catalogue comes late, as on a slow phone: what the start loads meanwhile counts.
+  await page.route('**/search_items_by_type*', async (route) => {
+    await new Promise((done) => setTimeout(done, 1500));
+    await route.continue();
+  });
+  const sizes = sizeScripts(dist, await scriptsBeforeFirstRow(context, page, false));
+  await expect(page.locator('.zo-core-age-gate')).toBeVisible();
+  expect((sizes.pageBytes + sizes.workerBytes) / 1024, describeSizes(sizes)).toBeLessThanOrEqual(BUDGET_ALL_KB);
+  expect(sizes.pageBytes / 1024, describeSizes(sizes)).toBeLessThanOrEqual(BUDGET_PAGE_KB);
 });
 
 test('the SQLite and catalogue reader workers that the page starts first, and the adapters it preloads, are the ones the app works with', async ({ context, page }) => {

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { navigator as appNavigator, type AppNavigator } from '../../framework/navigator';
+import { afterFirstScreen } from '../../framework/lazy';
 import { platform } from '../../platform';
 import { ZOCoreAlert } from './zo_core_alert';
 import { IS_VERIFY_AGE, MAX_AD_CONTENT, PRIVACY_POLICY, USERS_AGE } from './zo_core_keys';
@@ -69,8 +70,9 @@ export class ZOCoreShowDialog {
    * app) end it; the back key and outside taps are refused. Completes with the acceptance time.
    */
   static pickYearDialog(): Promise<string> {
-    // Its policy link should show the text at once.
-    void loadBuiltInPolicyText();
+    // Its policy link should show the text at once; fetched once the first rows are on screen,
+    // which the gate stands over at a first start.
+    void afterFirstScreen().then(loadBuiltInPolicyText);
     const closed = appNavigator.dialog<string>(
       () => (
         <ZOCoreAlert
