@@ -1,4 +1,5 @@
 import { createSqlDatabase, type SqlRequest } from '../sqlite/sql_database';
+import { CONNECTION_PRAGMAS } from '../sqlite/sqlite_engine';
 import type { SqlDatabase, SqlOpener, SqlRow, SqlValue } from '../types';
 import { CapacitorSQLite, type NativeSqlValue } from './plugins';
 
@@ -47,7 +48,7 @@ export class CapacitorSqlOpener implements SqlOpener {
         }
       }
     };
-    await execute({ op: 'exec', sql: 'PRAGMA journal_mode=MEMORY; PRAGMA synchronous=OFF;' });
+    await execute({ op: 'exec', sql: CONNECTION_PRAGMAS });
     return createSqlDatabase({
       execute,
       close: async () => {

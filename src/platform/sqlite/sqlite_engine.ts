@@ -5,9 +5,15 @@ import type { SqlAnswer, SqlRequest } from './sql_database';
 // Runs requests on an sqlite-wasm database; shared by the browser worker and the Node driver so
 // that tests execute exactly the statements the browser does.
 
-/** The cache can always be rebuilt, so durability is traded for speed. */
+/**
+ * The cache can always be rebuilt, so durability is traded for speed. A database made anew
+ * gets 64 KB pages: a catalogue reply of 10 MB is then written and read in a sixteenth of the
+ * page writes and reads (an existing database keeps its pages).
+ */
+export const CONNECTION_PRAGMAS = 'PRAGMA page_size=65536; PRAGMA journal_mode=MEMORY; PRAGMA synchronous=OFF;';
+
 export function applyConnectionPragmas(db: Database): void {
-  db.exec('PRAGMA journal_mode=MEMORY; PRAGMA synchronous=OFF;');
+  db.exec(CONNECTION_PRAGMAS);
 }
 
 export function executeOn(db: Database, request: SqlRequest): SqlAnswer {

@@ -59,6 +59,16 @@ describe('createSqliteHost', () => {
     ]);
   });
 
+  it('makes a new database with 64 KB pages', async () => {
+    const send = host();
+    await send({ kind: 'open', name: 'pages', db: 1 });
+    await send({ kind: 'execute', db: 1, request: { op: 'exec', sql: 'CREATE TABLE t (k)' } });
+    expect(await send({ kind: 'execute', db: 1, request: { op: 'all', sql: 'PRAGMA page_size', params: [] } })).toMatchObject({
+      value: { rows: [{ page_size: 65536 }] },
+    });
+    await send({ kind: 'destroy', name: 'pages' });
+  });
+
   it('shares a database between connections of one name until it is destroyed', async () => {
     const send = host();
     await send({ kind: 'open', name: 'cache', db: 1 });
