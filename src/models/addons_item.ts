@@ -154,7 +154,6 @@ export const PACKED_TEXTS = [
   'description', 'htmlDescription', 'shortDescription', 'hotPriority', 'downloadCount', 'videoCode', 'isVerify',
   'price', 'pathUrl',
 ] as const;
-export type PackedText = (typeof PACKED_TEXTS)[number];
 
 /** Items as `packItems` (the catalogue reader's worker) packs them. */
 export interface PackedItems {

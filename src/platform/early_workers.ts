@@ -38,7 +38,7 @@ export interface PlatformChunks {
  * the catalogue reader everywhere. Neither worker speaks before it is asked, so nothing is lost
  * before the app takes them. Then the module preloads of this platform's chunks.
  */
-export function earlyWorkersScript(urls: Record<EarlyWorkerName, string>, chunks: PlatformChunks = { web: [], native: [] }): string {
+export function earlyWorkersScript(urls: Record<EarlyWorkerName, string>, chunks: PlatformChunks): string {
   return `(function () {
   var early = (window.${GLOBAL} = {});
   function start(name, url) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AddonsItem, addonsItemFromJson } from '../models/addons_item';
+import { AddonsItem, addonsItemFromJson, PACKED_TEXTS } from '../models/addons_item';
 import { ADS_MARKER, buildCatalogueLists, type CatalogueLists } from '../models/catalogue_lists';
 import { CatalogueReader, type ReadReply, type ReadRequest } from './catalogue_reader';
 import { packItems } from './catalogue_reading';
@@ -205,6 +205,15 @@ describe('packItems / AddonsItem.unpack', () => {
     video_code: 'v', is_verify: '1', create_time: '2024-02-03T04:05:06.123456Z', price: '0', isDownloaded: true, pathUrl: '/a/b',
   };
   const texts = Object.keys(full).filter((k) => k !== 'create_time' && k !== 'isDownloaded');
+  it('packs the texts in the order PACKED_TEXTS names', () => {
+    // Every text differs from every other, so that two swapped are seen.
+    const [item] = addonsItemFromJson(JSON.stringify([{ ...full, is_verify: '9' }]));
+    const { text, ends } = packItems([item]);
+    expect(ends).toHaveLength(PACKED_TEXTS.length);
+    const texts = Array.from(ends, (end, k) => text.slice(k === 0 ? 0 : ends[k - 1], end));
+    expect(texts).toEqual(PACKED_TEXTS.map((field) => item[field]));
+  });
+
   it.each([
     ['every field set, non-Latin texts', [full]],
     ['every text missing or empty in turn', texts.flatMap((k) => [{ ...full, [k]: null }, { ...full, [k]: '' }])],
