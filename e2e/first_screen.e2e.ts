@@ -130,3 +130,38 @@ test('the SQLite and catalogue reader workers that the page starts first, and th
   expect(scripts.sort()).toEqual(['assets/catalogue_reader_worker', 'assets/sqlite_worker', 'assets/web']);
   expect(await page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => l.getAttribute('href')))).toContain(`./${web}`);
 });
+
+test('a later start hands the stored catalogue from the SQLite worker to the reader without passing it through the page', async ({ page }) => {
+  // Records the longest text the page posts to a worker, and the readings of handed texts it gets.
+  await page.addInitScript(() => {
+    const seen = { longestPosted: 0, handedReadings: 0 };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+      const text = (message as { text?: unknown; request?: { params?: unknown[] } } | null) ?? {};
+      const texts = [text.text, ...(text.request?.params ?? [])].filter((t): t is string => typeof t === 'string');
+      for (const t of texts) seen.longestPosted = Math.max(seen.longestPosted, t.length);
+      return (post as (...a: unknown[]) => void).call(this, message, ...rest);
+    } as typeof Worker.prototype.postMessage;
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        this.addEventListener('message', (e) => {
+          if ((e.data as { handed?: boolean } | null)?.handed) seen.handedReadings++;
+        });
+      }
+    };
+  });
+  const seen = () => page.evaluate(() => (window as unknown as { __seen: { longestPosted: number; handedReadings: number } }).__seen);
+  const rows = page.getByTestId('catalogue-newest').locator('.item-phone');
+  await openApp(page);
+  await expect(rows.first()).toBeVisible({ timeout: 30_000 });
+  // The first start posts the reply to be stored; give the write time to land.
+  expect((await seen()).longestPosted).toBeGreaterThan(256 * 1024);
+  await page.waitForTimeout(1500);
+  await page.reload();
+  await expect(rows.first()).toBeVisible({ timeout: 30_000 });
+  expect(await seen()).toEqual({ longestPosted: expect.any(Number), handedReadings: 1 });
+  expect((await seen()).longestPosted).toBeLessThan(256 * 1024);
+});

@@ -27,8 +27,10 @@ import './app/theme/global.css';
 
 export const appTitle = 'Tavimo Addons for MCPE';
 
-/** How long the first render waits at most for the stored catalogue's row. */
+/** How long the first render waits at most for the stored catalogue's row (when it is not handed to the reader directly). */
 const STORED_CATALOGUE_WAIT_MS = 150;
+/** Texts from the database this long go straight to the catalogue reader: catalogue and search replies. */
+const LONG_TEXT = 256 * 1024;
 
 /** The ad service's complaint about an ad view placed twice in the view tree. */
 export const adViewAlreadyPlaced = AD_VIEW_ALREADY_PLACED;
@@ -80,10 +82,14 @@ export async function main(): Promise<void> {
   const testMode = new URLSearchParams(location.search).has('e2e');
   setupIonicReact({ mode: 'md', animated: !testMode, hardwareBackButton: false });
   installPlatform(await createPlatform());
+  // The catalogue reader's worker reads replies off this thread. Where SQLite runs
+  // in a worker too, the long texts it reads go to the reader directly: a stored catalogue is
+  // then read while this thread is busy with the first render, without waiting to pass it on.
+  const handOff = platform.sql.handOffLongTexts ? catalogueReader.textHandOff() : undefined;
+  if (handOff) platform.sql.handOffLongTexts?.({ port: handOff.port, minLength: LONG_TEXT, onHandedOff: handOff.expect });
+  else catalogueReader.warmUp();
   // The reply cache's SQLite takes long to load; let it overlap the rest of the start.
   ReplyCacheStorage.shared().warmUp();
-  // And the catalogue reader's worker, which reads the reply off this thread.
-  catalogueReader.warmUp();
   // A stored catalogue, which a later start's load will most likely be answered with, is read
   // out of the database and handed to the reader now (a first start finds none).
   const storedCatalogue = new MainProvider().prefetchStoredCatalogue();
@@ -131,7 +137,8 @@ export async function main(): Promise<void> {
 
   // The stored catalogue, when it comes out of the database soon, goes to the reader before the
   // first render takes this thread for a while: the reader then reads it during the render.
-  if (laterStart) await Promise.race([storedCatalogue, new Promise((done) => setTimeout(done, STORED_CATALOGUE_WAIT_MS))]);
+  // (Handed to the reader directly, it needs no wait.)
+  if (laterStart && !handOff) await Promise.race([storedCatalogue, new Promise((done) => setTimeout(done, STORED_CATALOGUE_WAIT_MS))]);
 
   // 6.
   createRoot(document.getElementById('root')!).render(<RestartableRoot>{() => <MyApp />}</RestartableRoot>);

@@ -81,25 +81,47 @@ export interface CatalogueLists {
   featured: AddonsItem[];
 }
 
+function ordersOf(items: readonly AddonsItem[]): CatalogueOrders {
+  let orders = knownOrders.get(items);
+  if (!orders) rememberOrders(items, (orders = catalogueOrders(items)));
+  return orders;
+}
+
+/** The featured items in the order of their ids, each id's items in the hottest order. */
+function featuredOf(items: readonly AddonsItem[], byCount: Int32Array, featuredIds: readonly string[]): AddonsItem[] {
+  // Only the few featured ids are looked for, each compared as it stands: hashing every item's
+  // id for a set or a map costs a slow phone more. The reply order is gone through (the hottest
+  // order's jumps cost more), and the few found are then put in the hottest order.
+  const ids = new Set(featuredIds);
+  const wanted = [...ids];
+  const isWanted = wanted.length > 32 ? (id: string) => ids.has(id) : (id: string) => wanted.includes(id);
+  const found: number[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const id = items[i].itemId;
+    if (id !== null && isWanted(id)) found.push(i);
+  }
+  const rank = new Map(found.map((i) => [i, byCount.indexOf(i)]));
+  found.sort((a, b) => rank.get(a)! - rank.get(b)!);
+  return featuredIds.flatMap((id) => found.filter((i) => items[i].itemId === id).map((i) => items[i]));
+}
+
 /** Both main lists and the featured items of one catalogue answer; linear apart from the two sorts. */
 export function buildCatalogueLists(items: readonly AddonsItem[], featuredIds: readonly string[], spacing: number): CatalogueLists {
-  const orders = knownOrders.get(items) ?? catalogueOrders(items);
-  const byCount = Array.from(orders.byCount, (i) => items[i]);
-  // Only the few featured ids are looked for: a map of every item's id costs a slow phone more.
-  const wanted = new Set(featuredIds);
-  const withId = new Map<string, AddonsItem[]>();
-  for (const item of byCount) {
-    if (item.itemId === null || !wanted.has(item.itemId)) continue;
-    const same = withId.get(item.itemId);
-    if (same) same.push(item);
-    else withId.set(item.itemId, [item]);
-  }
-  const featured = featuredIds.flatMap((id) => withId.get(id) ?? []);
-  const byTime = Array.from(orders.byTime, (i) => items[i]);
+  return firstOfCatalogueLists(items, featuredIds, spacing, items.length);
+}
+
+/**
+ * The beginnings of `buildCatalogueLists`'s lists: each main list up to its `count`-th item,
+ * with the markers before it, and all the featured items. What a first screen shows, made
+ * without going through the whole answer twice more.
+ */
+export function firstOfCatalogueLists(items: readonly AddonsItem[], featuredIds: readonly string[], spacing: number, count: number): CatalogueLists {
+  const orders = ordersOf(items);
+  const take = (order: Int32Array) => Array.from(order.subarray(0, Math.max(0, count)), (i) => items[i]);
   return {
-    mostDownloaded: insertAdMarkers(byCount, MARKERS_FROM_MAIN, spacing),
-    newest: insertAdMarkers(byTime, MARKERS_FROM_MAIN, spacing),
-    featured,
+    mostDownloaded: insertAdMarkers(take(orders.byCount), MARKERS_FROM_MAIN, spacing),
+    newest: insertAdMarkers(take(orders.byTime), MARKERS_FROM_MAIN, spacing),
+    featured: featuredOf(items, orders.byCount, featuredIds),
   };
 }
 

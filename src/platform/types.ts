@@ -39,6 +39,16 @@ export interface SqlOpener {
   open(name: string): Promise<SqlDatabase>;
   /** Removes the database file so the next open starts empty. */
   destroy(name: string): Promise<void>;
+  /** Where the databases run in a worker of their own: long texts read also go to another worker's port. */
+  handOffLongTexts?(handOff: LongTextHandOff): void;
+}
+
+export interface LongTextHandOff {
+  port: MessagePort;
+  /** Texts of fewer characters are not handed off. */
+  minLength: number;
+  /** Told of each text handed off, with the token the port got it under, before its read answers. */
+  onHandedOff: (text: string, token: number) => void;
 }
 
 export interface Analytics {

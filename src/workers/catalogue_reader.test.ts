@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AddonsItem, addonsItemFromJson, PACKED_TEXTS } from '../models/addons_item';
-import { ADS_MARKER, buildCatalogueLists, type CatalogueLists } from '../models/catalogue_lists';
+import { ADS_MARKER, buildCatalogueLists, firstOfCatalogueLists, type CatalogueLists, type ListEntry } from '../models/catalogue_lists';
 import { CatalogueReader, type ReadReply, type ReadRequest } from './catalogue_reader';
 import { packItems } from './catalogue_reading';
 
@@ -61,6 +61,13 @@ const shape = (lists: CatalogueLists) => ({
   featured: lists.featured.map((e) => e.toJson()),
 });
 
+/** Where the list's n-th item ends: the length of the list's beginning that holds n items. */
+function itemEnd(list: ListEntry[], n: number): number {
+  let items = 0;
+  for (let i = 0; i < list.length; i++) if (list[i] !== ADS_MARKER && ++items === n) return i + 1;
+  return n === 0 ? 0 : list.length;
+}
+
 // The worker's own module, run in this process behind a Worker-shaped double.
 let deliver: ((reply: ReadReply) => void) | undefined;
 let onRequest: ((e: MessageEvent<ReadRequest>) => void) | null = null;
@@ -95,6 +102,7 @@ const replies: { name: string; items: unknown[]; featured: string[]; spacings: n
   { name: 'three items (no marker) and four (one)', items: ten.slice(0, 4), featured: [], spacings: [4, 15] },
   { name: 'ten items, markers at every spacing', items: ten, featured: ['103', '100'], spacings: [0, 1, 2, 3, 4, 5, 9, 10, 15] },
   { name: 'featured ids missing from the catalogue', items: ten, featured: ['9901', '8508', '7430'], spacings: [4] },
+  { name: 'many featured ids, some twice', items: ten, featured: [...Array.from({ length: 40 }, (_, i) => String(90 + i)), '104', '100'], spacings: [4] },
   {
     name: 'equal counts and times keep the reply order; an id given twice is featured twice',
     items: [raw('a', '7', '2024-01-01 00:00:00'), raw('b', '7', '2024-01-01 00:00:00'), raw('a', '9', '2023-01-01 00:00:00'), raw('c', 'x', '2025-01-01 00:00:00')],
@@ -128,6 +136,16 @@ describe('catalogue lists read off the page thread', () => {
       expect(shape(offThread)).toEqual(shape(plainLists(addonsItemFromJson(text), featured, spacing)));
       // The featured items are entries of the hottest list, not copies.
       for (const item of offThread.featured) expect(offThread.mostDownloaded).toContain(item);
+      // A first screen's lists are the whole lists' beginnings, up to their n-th item.
+      const answer = await reader.items(text);
+      const whole = buildCatalogueLists(answer, featured, spacing);
+      for (const n of [0, 1, 3, 4, 5, answer.length + 1]) {
+        const first = firstOfCatalogueLists(answer, featured, spacing, n);
+        const upTo = (list: ListEntry[]) => list.slice(0, itemEnd(list, n));
+        expect(first.newest).toEqual(upTo(whole.newest));
+        expect(first.mostDownloaded).toEqual(upTo(whole.mostDownloaded));
+        expect(first.featured).toEqual(whole.featured);
+      }
     }
     vi.restoreAllMocks();
   });
@@ -178,6 +196,49 @@ describe('catalogue lists read off the page thread', () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).name).toBe(kind.name);
     expect((error as Error).message).toBe(expected.message);
+  });
+
+  it('uses the reading of a text handed in on its port by another worker, whichever comes first, text or reading', async () => {
+    let posts = 0;
+    const reader = new CatalogueReader(() => {
+      const w = new InProcessWorker();
+      const post = w.postMessage.bind(w);
+      w.postMessage = (r) => {
+        posts++;
+        // A port moves; it is not copied.
+        if ('port' in r) onRequest?.({ data: r } as MessageEvent<ReadRequest>);
+        else post(r);
+      };
+      return w as unknown as Worker;
+    });
+    const handOff = reader.textHandOff()!;
+    const toPage = deliver!;
+    let handedReadings = 0;
+    deliver = (reply) => {
+      if (reply.handed) handedReadings++;
+      toPage(reply);
+    };
+    const texts = [JSON.stringify(ten.slice(0, 2)), JSON.stringify(ten.slice(0, 3)), JSON.stringify(ten.slice(0, 4))];
+    // The SQLite worker's side of the channel.
+    const hand = (token: number, text: string) => handOff.port.postMessage({ token, text });
+    // The text's read tells the page before the reading comes...
+    handOff.expect(texts[0], 1);
+    hand(1, texts[0]);
+    expect(await reader.count(texts[0])).toBe(2);
+    // ...or after it.
+    hand(2, texts[1]);
+    await vi.waitFor(() => expect(handedReadings).toBe(2));
+    handOff.expect(texts[1], 2);
+    expect((await reader.items(texts[1])).map((i) => i.itemId)).toEqual(['100', '101', '102']);
+    // A text the page has read already keeps its reading.
+    const known = await reader.items(texts[0]);
+    handOff.expect(texts[0], 3);
+    hand(3, texts[0]);
+    expect(await reader.count(texts[0])).toBe(2);
+    expect(known).toHaveLength(2);
+    // Nothing was posted to the worker but the port.
+    expect(posts).toBe(1);
+    handOff.port.close();
   });
 
   it('a worker that cannot start, or stops, leaves the reading to the page', async () => {

@@ -5,14 +5,28 @@ import { itemsOfReading, type CatalogueReading } from '../models/catalogue_lists
 import type { AddonsItem } from '../models/addons_item';
 import { takeEarlyWorker } from '../platform/early_workers';
 
-export interface ReadRequest {
-  id: number;
-  text: string;
+export type ReadRequest =
+  | { id: number; text: string }
+  /** Another worker posts texts on this port, each under a token (`{ token, text }`). */
+  | { port: MessagePort };
+
+/** `handed` marks the reading of a text that came on the port: `id` is then its token. */
+export type ReadReply = ({ id: number; reading: CatalogueReading } | { id: number; error: { name: string; message: string } }) & { handed?: true };
+
+/** A port on which another worker hands texts straight to the reader. */
+export interface TextHandOff {
+  port: MessagePort;
+  /** Ties a text that was handed in under `token` to its coming reading. */
+  expect(text: string, token: number): void;
 }
 
-export type ReadReply = { id: number; reading: CatalogueReading } | { id: number; error: { name: string; message: string } };
-
 export type ReaderWorkerFactory = () => Worker;
+
+interface Waiter {
+  text: string;
+  resolve: (r: CatalogueReading) => void;
+  reject: (e: Error) => void;
+}
 
 /** Reads in-process, where no worker runs; loaded only then. */
 const readHere = (text: string): Promise<CatalogueReading> => import('./catalogue_reading').then((m) => m.readCatalogueText(text));
@@ -29,7 +43,10 @@ export class CatalogueReader {
   private worker?: Worker;
   private failed = false;
   private nextId = 1;
-  private readonly waiting = new Map<number, { text: string; resolve: (r: CatalogueReading) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<number, Waiter>();
+  /** Readings of handed-in texts by token, waited for, or come before the page knew of their text. */
+  private readonly handedWaiting = new Map<number, Waiter>();
+  private readonly handedEarly = new Map<number, ReadReply>();
   private readonly kept: { text: string; reading: Promise<CatalogueReading> }[] = [];
 
   /** Without a factory, the page reads in-process (tests, and where workers cannot start). */
@@ -38,6 +55,37 @@ export class CatalogueReader {
   /** Starts the worker ahead of the first reply, so that its script loads during the start. */
   warmUp(): void {
     this.ensureWorker();
+  }
+
+  /**
+   * A port for another worker to hand texts to the reader without this thread passing them on;
+   * none where no worker runs. The reading of a handed text is used once `expect` ties the text
+   * to it, so a text handed in but never asked for costs only its reading.
+   */
+  textHandOff(): TextHandOff | undefined {
+    const worker = this.ensureWorker();
+    if (!worker) return undefined;
+    const channel = new MessageChannel();
+    const request: ReadRequest = { port: channel.port2 };
+    worker.postMessage(request, [channel.port2]);
+    return { port: channel.port1, expect: (text, token) => this.expect(text, token) };
+  }
+
+  private expect(text: string, token: number): void {
+    if (this.known(text)) {
+      // Read already: the handed reading is not needed.
+      this.handedEarly.delete(token);
+      if (!this.failed) this.handedWaiting.set(token, { text, resolve: () => {}, reject: () => {} });
+      return;
+    }
+    const reading = new Promise<CatalogueReading>((resolve, reject) => {
+      const early = this.handedEarly.get(token);
+      this.handedEarly.delete(token);
+      if (early) settle(early, resolve, reject);
+      else if (this.failed) readHere(text).then(resolve, reject);
+      else this.handedWaiting.set(token, { text, resolve, reject });
+    });
+    this.keep(text, reading);
   }
 
   /** The items of a reply, made afresh at each call; an unreadable reply is thrown as the reader throws it. */
@@ -50,10 +98,15 @@ export class CatalogueReader {
     return (await this.reading(text)).records.count;
   }
 
+  private known(text: string): Promise<CatalogueReading> | undefined {
+    return this.kept.find((k) => k.text.length === text.length && k.text === text)?.reading;
+  }
+
   private reading(text: string): Promise<CatalogueReading> {
-    const known = this.kept.find((k) => k.text.length === text.length && k.text === text);
-    if (known) return known.reading;
-    const reading = this.read(text);
+    return this.known(text) ?? this.keep(text, this.read(text));
+  }
+
+  private keep(text: string, reading: Promise<CatalogueReading>): Promise<CatalogueReading> {
     const entry = { text, reading };
     this.kept.unshift(entry);
     this.kept.length = Math.min(this.kept.length, KEPT);
@@ -93,16 +146,18 @@ export class CatalogueReader {
   }
 
   private answer(reply: ReadReply): void {
-    const waiter = this.waiting.get(reply.id);
-    if (!waiter) return;
-    this.waiting.delete(reply.id);
-    if ('reading' in reply) {
-      waiter.resolve(reply.reading);
-    } else {
-      const error = reply.error.name === 'TypeError' ? new TypeError(reply.error.message) : new Error(reply.error.message);
-      if (error.name !== reply.error.name) error.name = reply.error.name;
-      waiter.reject(error);
+    const waiting = reply.handed ? this.handedWaiting : this.waiting;
+    const waiter = waiting.get(reply.id);
+    if (!waiter) {
+      // A handed text whose read has not told the page of it yet; a text nobody asks for is let go.
+      if (reply.handed) {
+        this.handedEarly.set(reply.id, reply);
+        setTimeout(() => this.handedEarly.delete(reply.id), KEEP_MS);
+      }
+      return;
     }
+    waiting.delete(reply.id);
+    settle(reply, waiter.resolve, waiter.reject);
   }
 
   /** A worker that cannot run: what it was asked is read in-process, and so is everything after. */
@@ -110,10 +165,22 @@ export class CatalogueReader {
     this.failed = true;
     this.worker?.terminate();
     this.worker = undefined;
-    const waiting = [...this.waiting.values()];
+    const waiting = [...this.waiting.values(), ...this.handedWaiting.values()];
     this.waiting.clear();
+    this.handedWaiting.clear();
+    this.handedEarly.clear();
     for (const w of waiting) readHere(w.text).then(w.resolve, w.reject);
   }
+}
+
+function settle(reply: ReadReply, resolve: (r: CatalogueReading) => void, reject: (e: Error) => void): void {
+  if ('reading' in reply) {
+    resolve(reply.reading);
+    return;
+  }
+  const error = reply.error.name === 'TypeError' ? new TypeError(reply.error.message) : new Error(reply.error.message);
+  if (error.name !== reply.error.name) error.name = reply.error.name;
+  reject(error);
 }
 
 /** The page's reader: a worker where workers exist, in-process elsewhere. */

@@ -9,17 +9,25 @@ interface ReaderScope {
 }
 const scope = globalThis as unknown as ReaderScope;
 
-scope.onmessage = (e) => {
-  const { id, text } = e.data;
-  let reply: ReadReply;
+function read(id: number, text: string, handed?: true): void {
+  const mark = handed ? { handed } : {};
   try {
     const reading = readCatalogueText(text);
-    reply = { id, reading };
+    const reply: ReadReply = { id, reading, ...mark };
     const { records } = reading;
     scope.postMessage(reply, [reading.byCount.buffer, reading.byTime.buffer, records.ends.buffer, records.times.buffer, records.flags.buffer]);
   } catch (err) {
     const error = err instanceof Error ? err : new Error(String(err));
-    reply = { id, error: { name: error.name, message: error.message } };
-    scope.postMessage(reply);
+    scope.postMessage({ id, error: { name: error.name, message: error.message }, ...mark });
   }
+}
+
+scope.onmessage = (e) => {
+  const request = e.data;
+  if ('port' in request) {
+    // Texts handed in by another worker are read as they come; their readings go to the page.
+    request.port.onmessage = (m: MessageEvent<{ token: number; text: string }>) => read(m.data.token, m.data.text, true);
+    return;
+  }
+  read(request.id, request.text);
 };

@@ -59,6 +59,30 @@ describe('createSqliteHost', () => {
     ]);
   });
 
+  it('hands the long texts of reads to the hand-off port, under tokens the answer names', async () => {
+    const send = host();
+    const handed: unknown[] = [];
+    await send({ kind: 'open', name: 'handoff', db: 1 });
+    const execute = (request: SqlRequest) => send({ kind: 'execute', db: 1, request });
+    await execute({ op: 'exec', sql: 'CREATE TABLE t (k TEXT, body TEXT, n INTEGER)' });
+    const long = 'x'.repeat(10);
+    await execute({ op: 'run', sql: 'INSERT INTO t VALUES (?, ?, ?)', params: ['a', long, 1] });
+    await execute({ op: 'run', sql: 'INSERT INTO t VALUES (?, ?, ?)', params: ['b', 'short', 2] });
+    const all: SqlRequest = { op: 'all', sql: 'SELECT * FROM t ORDER BY k', params: [] };
+    // Before the port comes, answers are as ever.
+    expect(await execute(all)).not.toHaveProperty('handedOff');
+    await send({ kind: 'handOff', minLength: 10, port: { postMessage: (m) => handed.push(m) } });
+    const reply = await execute(all);
+    expect(reply).toMatchObject({ ok: true, value: { rows: [{ k: 'a', body: long }, { k: 'b', body: 'short' }] }, handedOff: [{ row: 0, column: 'body', token: 1 }] });
+    expect(handed).toEqual([{ token: 1, text: long }]);
+    // Writes and failed reads hand nothing.
+    expect(await execute({ op: 'run', sql: 'UPDATE t SET body = ? WHERE k = ?', params: [long, 'b'] })).not.toHaveProperty('handedOff');
+    expect(await execute({ op: 'all', sql: 'SELECT * FROM missing', params: [] })).toMatchObject({ ok: false });
+    expect((await execute(all)) as unknown).toMatchObject({ handedOff: [{ row: 0, token: 2 }, { row: 1, token: 3 }] });
+    expect(handed).toHaveLength(3);
+    await send({ kind: 'destroy', name: 'handoff' });
+  });
+
   it('makes a new database with 64 KB pages', async () => {
     const send = host();
     await send({ kind: 'open', name: 'pages', db: 1 });

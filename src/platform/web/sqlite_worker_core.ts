@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { applyConnectionPragmas, databaseFileName, executeOn } from '../sqlite/sqlite_engine';
-import type { WorkerReply, WorkerRequest, WorkerValue } from './sqlite_worker_protocol';
+import type { SqlAnswer } from '../sqlite/sql_database';
+import type { HandedOff, TextPort, WorkerReply, WorkerRequest, WorkerValue } from './sqlite_worker_protocol';
 
 interface Storage {
   persistent: boolean;
@@ -23,6 +24,23 @@ export function createSqliteHost(
   const open = new Map<number, { name: string; db: Database }>();
   /** Handles whose opening failed: their statements fail with the same error. */
   const failedOpens = new Map<number, string>();
+  let handOff: { port: TextPort; minLength: number } | undefined;
+  let nextToken = 1;
+
+  /** Posts the answer's long texts to the hand-off port, before the answer itself goes out. */
+  const handOver = (answer: SqlAnswer): HandedOff[] | undefined => {
+    if (!handOff || answer === null || !('rows' in answer)) return undefined;
+    let handed: HandedOff[] | undefined;
+    answer.rows.forEach((row, i) => {
+      for (const [column, value] of Object.entries(row)) {
+        if (typeof value !== 'string' || value.length < handOff!.minLength) continue;
+        const token = nextToken++;
+        handOff!.port.postMessage({ token, text: value });
+        (handed ??= []).push({ row: i, column, token });
+      }
+    });
+    return handed;
+  };
 
   const closeAll = (name: string) => {
     for (const [id, entry] of open) {
@@ -61,6 +79,10 @@ export function createSqliteHost(
         open.delete(message.db);
         return null;
       }
+      case 'handOff': {
+        handOff = { port: message.port, minLength: message.minLength };
+        return null;
+      }
       case 'destroy': {
         const store = await (storage ??= load().then(chooseStorage));
         closeAll(message.name);
@@ -72,7 +94,9 @@ export function createSqliteHost(
 
   const answer = async (message: WorkerRequest): Promise<WorkerReply> => {
     try {
-      return { id: message.id, ok: true, value: await handle(message) };
+      const value = await handle(message);
+      const handedOff = message.kind === 'execute' ? handOver(value as SqlAnswer) : undefined;
+      return handedOff ? { id: message.id, ok: true, value, handedOff } : { id: message.id, ok: true, value };
     } catch (error) {
       return { id: message.id, ok: false, error: error instanceof Error ? error.message : String(error) };
     }

@@ -7,7 +7,29 @@ export type WorkerRequest =
   | { id: number; kind: 'open'; name: string; db: number }
   | { id: number; kind: 'execute'; db: number; request: SqlRequest }
   | { id: number; kind: 'close'; db: number }
-  | { id: number; kind: 'destroy'; name: string };
+  | { id: number; kind: 'destroy'; name: string }
+  /**
+   * From now on every text of at least `minLength` characters in a read's rows is also posted
+   * to `port` as a `HandedText`, and the answer says under which token.
+   */
+  | { id: number; kind: 'handOff'; minLength: number; port: TextPort };
+
+/** Where long texts go: the catalogue reader's end of a channel. */
+export interface TextPort {
+  postMessage(message: HandedText): void;
+}
+
+export interface HandedText {
+  token: number;
+  text: string;
+}
+
+/** A text of an answer's rows that went to the hand-off port too. */
+export interface HandedOff {
+  row: number;
+  column: string;
+  token: number;
+}
 
 /** `persistent` is false when the database lives in memory only (the OPFS pool was not available). */
 export interface OpenAnswer {
@@ -17,7 +39,7 @@ export interface OpenAnswer {
 
 export type WorkerValue = OpenAnswer | SqlAnswer;
 
-export type WorkerReply = { id: number; ok: true; value: WorkerValue } | { id: number; ok: false; error: string };
+export type WorkerReply = { id: number; ok: true; value: WorkerValue; handedOff?: HandedOff[] } | { id: number; ok: false; error: string };
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 

@@ -2,6 +2,7 @@ import { createSqlDatabase } from '../sqlite/sql_database';
 import type { SqlAnswer } from '../sqlite/sql_database';
 import { takeEarlyWorker } from '../early_workers';
 import type { SqlDatabase, SqlOpener } from '../types';
+import type { LongTextHandOff } from '../types';
 import type { OpenAnswer, WorkerCall, WorkerReply, WorkerRequest, WorkerValue } from './sqlite_worker_protocol';
 
 /** SQLite in the browser: every database lives in one dedicated worker, started at the first call. */
@@ -11,6 +12,7 @@ export class WorkerSqlOpener implements SqlOpener {
   private nextId = 1;
   private nextDb = 1;
   private readonly pending = new Map<number, { resolve: (value: WorkerValue) => void; reject: (error: Error) => void }>();
+  private onHandedOff?: LongTextHandOff['onHandedOff'];
 
   /**
    * The database under a handle of the page's choosing, at once: its statements go out behind
@@ -34,18 +36,28 @@ export class WorkerSqlOpener implements SqlOpener {
     });
   }
 
+  /**
+   * Long texts that reads bring out go straight to `port` as well, so that their reader need not
+   * wait for this thread to pass them on; `onHandedOff` hears each with its token before the
+   * read answers.
+   */
+  handOffLongTexts({ port, minLength, onHandedOff }: LongTextHandOff): void {
+    this.onHandedOff = onHandedOff;
+    this.call({ kind: 'handOff', minLength, port }, [port]).catch(() => {});
+  }
+
   async destroy(name: string): Promise<void> {
     await this.call({ kind: 'destroy', name });
   }
 
-  private call(message: WorkerCall): Promise<WorkerValue> {
+  private call(message: WorkerCall, transfer: Transferable[] = []): Promise<WorkerValue> {
     if (this.failure) return Promise.reject(this.failure);
     const worker = this.start();
     const id = this.nextId++;
     return new Promise<WorkerValue>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const request: WorkerRequest = { ...message, id };
-      worker.postMessage(request);
+      worker.postMessage(request, transfer);
     });
   }
 
@@ -57,6 +69,9 @@ export class WorkerSqlOpener implements SqlOpener {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
+      if (reply.ok && reply.handedOff && this.onHandedOff && reply.value && 'rows' in reply.value) {
+        for (const { row, column, token } of reply.handedOff) this.onHandedOff(String(reply.value.rows[row][column]), token);
+      }
       if (reply.ok) waiting.resolve(reply.value);
       else waiting.reject(new Error(reply.error));
     };

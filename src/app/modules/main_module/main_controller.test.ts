@@ -1,3 +1,4 @@
+import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdsController } from '../../../controllers/ads_controller';
 import { registry } from '../../../framework/registry';
@@ -12,7 +13,7 @@ import { ReplyCacheStorage } from '../../data/provider/reply_cache_storage';
 import { json, startTestContentServer } from '../../data/provider/test_content_server';
 import { MainRepository } from '../../data/repository/main_repository';
 import { setScreenSizeForTests } from '../../utils/screen';
-import { ADS_MARKER, buildCatalogueLists, insertAdMarkers, MainController, type ListEntry } from './main_controller';
+import { ADS_MARKER, buildCatalogueLists, FIRST_SCREEN_ITEMS, insertAdMarkers, MainController, type ListEntry } from './main_controller';
 
 function item(id: string, extra: Record<string, unknown> = {}): AddonsItem {
   return AddonsItem.fromJson({
@@ -174,6 +175,47 @@ describe('getItems', () => {
     expect(c.listFeatured.map((i) => i.itemId)).toEqual(['9', '0']);
     expect(c.loadError).toBe('');
     expect(MainController.spaceAdsTablet).toBe(12);
+  });
+
+  it("shows the first screen's rows first, then the whole lists, with the same items", async () => {
+    remoteConfig({ data_between_ads: 4 });
+    const n = FIRST_SCREEN_ITEMS + 25;
+    const items = Array.from({ length: n }, (_, i) => item(String(i), { download_count: String(i) }));
+    provider.answers = [items];
+    const c = controller();
+    c.featuredIds.splice(0, 3, '0', String(n - 1));
+    // What the lists hold when they first change, in the same action.
+    let seen: { newest: ListEntry[]; hottest: ListEntry[]; featured: (string | null)[] } | undefined;
+    const stop = observe(c.listNewest, () => {
+      seen ??= { newest: [...c.listNewest], hottest: [...c.listMostDownloaded], featured: c.listFeatured.map((i) => i.itemId) };
+    });
+    await c.getItems();
+    stop();
+    const whole = buildCatalogueLists(items, ['0', String(n - 1)], 4);
+    const firstNewest = seen!.newest;
+    expect(firstNewest.filter((e) => e !== ADS_MARKER)).toHaveLength(FIRST_SCREEN_ITEMS);
+    expect(firstNewest).toEqual(whole.newest.slice(0, firstNewest.length));
+    expect(seen!.hottest).toEqual(whole.mostDownloaded.slice(0, seen!.hottest.length));
+    // The featured items are all there from the start, the last one included.
+    expect(seen!.featured).toEqual(['0', String(n - 1)]);
+    expect([...c.listNewest]).toEqual(whole.newest);
+    expect([...c.listMostDownloaded]).toEqual(whole.mostDownloaded);
+    expect(c.listNewest[0]).toBe(firstNewest[0]);
+  });
+
+  it("does not put an older answer's rest over a newer answer's lists", async () => {
+    remoteConfig();
+    const old = Array.from({ length: FIRST_SCREEN_ITEMS + 5 }, (_, i) => item(`old${i}`));
+    provider.answers = [old, [item('new')]];
+    const c = controller();
+    let first: Promise<void> | undefined;
+    const stop = observe(c.listNewest, () => {
+      if (!first) first = c.getItems();
+    });
+    await c.getItems();
+    stop();
+    await first;
+    expect(ids(c.listNewest)).toEqual(['new']);
   });
 
   it('replaces the featured items at each load instead of adding to them', async () => {

@@ -5,10 +5,11 @@ import { action, makeObservable, observable, runInAction, type IObservableArray,
 import type { ReactNode } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
 import { Controller } from '../../../framework/controller';
+import { afterFirstScreen } from '../../../framework/lazy';
 import { find } from '../../../framework/registry';
 import { showToast } from '../../../framework/toast';
 import { AddonsItem, addonsItemFromJson } from '../../../models/addons_item';
-import { buildCatalogueLists, insertAdMarkers, type ListEntry } from '../../../models/catalogue_lists';
+import { buildCatalogueLists, firstOfCatalogueLists, insertAdMarkers, type ListEntry } from '../../../models/catalogue_lists';
 import { DownloadedItemModel, downloadedItemFromJson } from '../../../models/downloaded_item_model';
 import { platform, type ConnectionKind, type Json, type KeyValueStore } from '../../../platform';
 import { RemoteConfigService, type RemoteConfigMap } from '../../../utils/services/remote_config_service';
@@ -29,6 +30,19 @@ export const KEY_LIST_HISTORY_EDITOR = 'LIST_HISTORY_EDITOR';
 export const CONFIG_WAIT_MS = 5000;
 
 const MARKERS_FROM_FAVORITES = 2;
+
+/** Items of each main list shown before the rest is built: more than a tablet's first screen holds. */
+export const FIRST_SCREEN_ITEMS = 60;
+
+/** How long the lists' rest waits at most for the first screen (its list may not be in view). */
+const FIRST_SCREEN_WAIT_MS = 1000;
+
+/** Resolves once the first screen's rows have painted, or after FIRST_SCREEN_WAIT_MS. */
+function firstScreenDone(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS)));
+  return Promise.race([afterFirstScreen(), waited]).finally(() => clearTimeout(timer));
+}
 
 /** Where a downloaded add-on lies in the storage folder: its address's last segment up to the first dot. */
 export function addonFileName(fileUrl: string): string {
@@ -92,6 +106,8 @@ export class MainController extends Controller {
 
   readonly adsController: AdsController;
   private readonly searchProvider?: SearchProvider;
+  /** Counts the answers put into the lists, so that the rest of an older one is not put in after a newer one. */
+  private listsShown = 0;
 
   constructor(options: MainControllerOptions = {}) {
     super();
@@ -382,13 +398,26 @@ export class MainController extends Controller {
       runInAction(() => (this.loadError = 'timeOut'));
       return 'failed';
     }
-    const lists = buildCatalogueLists(answer, this.featuredIds, phone ? MainController.spaceAdsPhone : MainController.spaceAdsTablet);
+    const outcome = fromServer ? 'fromServer' : 'fromCache';
+    // The first screen's rows are shown first; the lists' rest follows once they have painted
+    // (a later load's at once).
+    const spacing = phone ? MainController.spaceAdsPhone : MainController.spaceAdsTablet;
+    const first = firstOfCatalogueLists(answer, this.featuredIds, spacing, FIRST_SCREEN_ITEMS);
+    const shown = ++this.listsShown;
+    runInAction(() => {
+      this.listMostDownloaded.replace(first.mostDownloaded);
+      this.listFeatured.replace(first.featured);
+      this.listNewest.replace(first.newest);
+    });
+    if (answer.length <= FIRST_SCREEN_ITEMS) return outcome;
+    await firstScreenDone();
+    if (shown !== this.listsShown || this.isClosed) return outcome;
+    const lists = buildCatalogueLists(answer, this.featuredIds, spacing);
     runInAction(() => {
       this.listMostDownloaded.replace(lists.mostDownloaded);
-      this.listFeatured.replace(lists.featured);
       this.listNewest.replace(lists.newest);
     });
-    return fromServer ? 'fromServer' : 'fromCache';
+    return outcome;
   }
 
   /** Work started without waiting: its failure is written to the console and goes no further. */
