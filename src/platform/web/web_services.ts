@@ -110,7 +110,8 @@ export class WebAnalytics implements Analytics {
   constructor(private readonly hooks: TavimoTestHooks) {}
 
   logEvent(name: string, params: Record<string, string>): void {
-    console.info(`analytics: ${name}`, params);
+    // One text: an object handed to the console is kept for inspection, which costs the start.
+    console.info(`analytics: ${name} ${JSON.stringify(params)}`);
     this.hooks.analytics.push({ name, params: { ...params } });
   }
 
