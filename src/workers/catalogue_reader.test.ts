@@ -255,6 +255,21 @@ describe('catalogue lists read off the page thread', () => {
     });
     expect(await stopping.items(JSON.stringify(ten.slice(0, 3)))).toHaveLength(3);
     expect(await stopping.items(JSON.stringify(ten.slice(0, 5)))).toHaveLength(5);
+
+    // A text handed in to a worker that then stops is read by the page too.
+    let handedTo: InProcessWorker | undefined;
+    const stoppingAfterHandOff = new CatalogueReader(() => {
+      handedTo = new InProcessWorker();
+      handedTo.postMessage = () => {};
+      return handedTo as unknown as Worker;
+    });
+    const handOff = stoppingAfterHandOff.textHandOff()!;
+    const text = JSON.stringify(ten.slice(0, 4));
+    handOff.expect(text, 1);
+    const items = stoppingAfterHandOff.items(text);
+    handedTo!.onerror?.({ preventDefault() {} } as ErrorEvent);
+    expect(await items).toHaveLength(4);
+    handOff.port.close();
   });
 });
 

@@ -47,6 +47,8 @@ export class CatalogueReader {
   /** Readings of handed-in texts by token, waited for, or come before the page knew of their text. */
   private readonly handedWaiting = new Map<number, Waiter>();
   private readonly handedEarly = new Map<number, ReadReply>();
+  /** Tokens of handed texts that were read already: their readings are let go. */
+  private readonly handedUnwanted = new Set<number>();
   private readonly kept: { text: string; reading: Promise<CatalogueReading> }[] = [];
 
   /** Without a factory, the page reads in-process (tests, and where workers cannot start). */
@@ -74,8 +76,7 @@ export class CatalogueReader {
   private expect(text: string, token: number): void {
     if (this.known(text)) {
       // Read already: the handed reading is not needed.
-      this.handedEarly.delete(token);
-      if (!this.failed) this.handedWaiting.set(token, { text, resolve: () => {}, reject: () => {} });
+      if (!this.handedEarly.delete(token) && !this.failed) this.handedUnwanted.add(token);
       return;
     }
     const reading = new Promise<CatalogueReading>((resolve, reject) => {
@@ -150,7 +151,7 @@ export class CatalogueReader {
     const waiter = waiting.get(reply.id);
     if (!waiter) {
       // A handed text whose read has not told the page of it yet; a text nobody asks for is let go.
-      if (reply.handed) {
+      if (reply.handed && !this.handedUnwanted.delete(reply.id)) {
         this.handedEarly.set(reply.id, reply);
         setTimeout(() => this.handedEarly.delete(reply.id), KEEP_MS);
       }
@@ -169,6 +170,7 @@ export class CatalogueReader {
     this.waiting.clear();
     this.handedWaiting.clear();
     this.handedEarly.clear();
+    this.handedUnwanted.clear();
     for (const w of waiting) readHere(w.text).then(w.resolve, w.reject);
   }
 }

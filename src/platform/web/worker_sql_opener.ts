@@ -1,8 +1,7 @@
 import { createSqlDatabase } from '../sqlite/sql_database';
 import type { SqlAnswer } from '../sqlite/sql_database';
 import { takeEarlyWorker } from '../early_workers';
-import type { SqlDatabase, SqlOpener } from '../types';
-import type { LongTextHandOff } from '../types';
+import type { LongTextHandOff, SqlDatabase, SqlOpener } from '../types';
 import type { OpenAnswer, WorkerCall, WorkerReply, WorkerRequest, WorkerValue } from './sqlite_worker_protocol';
 
 /** SQLite in the browser: every database lives in one dedicated worker, started at the first call. */
