@@ -77,8 +77,13 @@ class InProcessWorker {
   constructor() {
     deliver = (reply) => this.onmessage?.({ data: structuredClone(reply) } as MessageEvent<ReadReply>);
   }
+  /** How many messages the page posted. */
+  posted = 0;
   postMessage(request: ReadRequest) {
-    setTimeout(() => onRequest?.({ data: structuredClone(request) } as MessageEvent<ReadRequest>), 0);
+    this.posted++;
+    // A port moves; it is not copied.
+    if ('port' in request) onRequest?.({ data: request } as MessageEvent<ReadRequest>);
+    else setTimeout(() => onRequest?.({ data: structuredClone(request) } as MessageEvent<ReadRequest>), 0);
   }
   terminate() {}
 }
@@ -164,20 +169,12 @@ describe('catalogue lists read off the page thread', () => {
   });
 
   it('reads the same text once for the check and the provider', async () => {
-    let requests = 0;
-    const reader = new CatalogueReader(() => {
-      const w = new InProcessWorker();
-      const post = w.postMessage.bind(w);
-      w.postMessage = (r) => {
-        requests++;
-        post(r);
-      };
-      return w as unknown as Worker;
-    });
+    let worker: InProcessWorker | undefined;
+    const reader = new CatalogueReader(() => (worker = new InProcessWorker()) as unknown as Worker);
     const text = JSON.stringify(ten);
     expect(await reader.count(text)).toBe(10);
     expect(await reader.items(text)).toHaveLength(10);
-    expect(requests).toBe(1);
+    expect(worker!.posted).toBe(1);
   });
 
   it.each([
@@ -199,18 +196,8 @@ describe('catalogue lists read off the page thread', () => {
   });
 
   it('uses the reading of a text handed in on its port by another worker, whichever comes first, text or reading', async () => {
-    let posts = 0;
-    const reader = new CatalogueReader(() => {
-      const w = new InProcessWorker();
-      const post = w.postMessage.bind(w);
-      w.postMessage = (r) => {
-        posts++;
-        // A port moves; it is not copied.
-        if ('port' in r) onRequest?.({ data: r } as MessageEvent<ReadRequest>);
-        else post(r);
-      };
-      return w as unknown as Worker;
-    });
+    let worker: InProcessWorker | undefined;
+    const reader = new CatalogueReader(() => (worker = new InProcessWorker()) as unknown as Worker);
     const handOff = reader.textHandOff()!;
     const toPage = deliver!;
     let handedReadings = 0;
@@ -237,7 +224,7 @@ describe('catalogue lists read off the page thread', () => {
     expect(await reader.count(texts[0])).toBe(2);
     expect(known).toHaveLength(2);
     // Nothing was posted to the worker but the port.
-    expect(posts).toBe(1);
+    expect(worker!.posted).toBe(1);
     handOff.port.close();
   });
 
