@@ -89,6 +89,8 @@ let running = false;
 let scheduled = false;
 let release: () => void = () => {};
 let released = new Promise<void>((resolve) => (release = resolve));
+let painted: () => void = () => {};
+let rowsPainted = new Promise<void>((resolve) => (painted = resolve));
 
 /** Time from the first rows' paint to the first prefetch: the frames right after it stay free. */
 export const PREFETCH_DELAY_MS = 300;
@@ -144,10 +146,16 @@ export function afterFirstScreen(): Promise<void> {
   return released;
 }
 
+/** Resolves once the first screen's first rows have painted, before `afterFirstScreen`. */
+export function firstRowsPainted(): Promise<void> {
+  return rowsPainted;
+}
+
 /** The first screen calls it once its first rows have painted; prefetching starts a little later. */
 export function startIdlePrefetch(): void {
   if (started) return;
   started = true;
+  painted();
   setTimeout(() => {
     running = true;
     release();
@@ -163,4 +171,5 @@ export function resetIdlePrefetch(): void {
   running = false;
   scheduled = false;
   released = new Promise<void>((resolve) => (release = resolve));
+  rowsPainted = new Promise<void>((resolve) => (painted = resolve));
 }

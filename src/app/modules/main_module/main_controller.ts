@@ -5,7 +5,7 @@ import { action, makeObservable, observable, runInAction, type IObservableArray,
 import type { ReactNode } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
 import { Controller } from '../../../framework/controller';
-import { afterFirstScreen } from '../../../framework/lazy';
+import { firstRowsPainted } from '../../../framework/lazy';
 import { find } from '../../../framework/registry';
 import { showToast } from '../../../framework/toast';
 import { AddonsItem, addonsItemFromJson } from '../../../models/addons_item';
@@ -34,14 +34,19 @@ const MARKERS_FROM_FAVORITES = 2;
 /** Items of each main list shown before the rest is built: more than a tablet's first screen holds. */
 export const FIRST_SCREEN_ITEMS = 60;
 
-/** How long the lists' rest waits at most for the first screen (its list may not be in view). */
-const FIRST_SCREEN_WAIT_MS = 1000;
+/** How long the lists' rest waits at most for the first rows (their list may not be in view). */
+const FIRST_ROWS_WAIT_MS = 1000;
 
-/** Resolves once the first screen's rows have painted, or after FIRST_SCREEN_WAIT_MS. */
-function firstScreenDone(): Promise<void> {
+/**
+ * Resolves in a task after the first screen's first rows have painted (a frame later), or after
+ * FIRST_ROWS_WAIT_MS: the lists' rest then neither holds them back nor waits for anyone to act.
+ */
+function firstRowsShown(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS)));
-  return Promise.race([afterFirstScreen(), waited]).finally(() => clearTimeout(timer));
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_ROWS_WAIT_MS)));
+  return Promise.race([firstRowsPainted(), waited])
+    .finally(() => clearTimeout(timer))
+    .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
 /** Where a downloaded add-on lies in the storage folder: its address's last segment up to the first dot. */
@@ -410,7 +415,7 @@ export class MainController extends Controller {
       this.listNewest.replace(first.newest);
     });
     if (answer.length <= FIRST_SCREEN_ITEMS) return outcome;
-    await firstScreenDone();
+    await firstRowsShown();
     if (shown !== this.listsShown || this.isClosed) return outcome;
     const lists = buildCatalogueLists(answer, this.featuredIds, spacing);
     runInAction(() => {
