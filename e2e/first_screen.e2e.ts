@@ -165,3 +165,13 @@ test('a later start hands the stored catalogue from the SQLite worker to the rea
   expect(await seen()).toEqual({ longestPosted: expect.any(Number), handedReadings: 1 });
   expect((await seen()).longestPosted).toBeLessThan(256 * 1024);
 });
+
+test('the first screen makes no ink views; a button makes its own at its first touch', async ({ page }) => {
+  await openApp(page);
+  await expect(page.getByTestId('catalogue-newest').locator('.item-phone').first()).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('ion-ripple-effect')).toHaveCount(0);
+  const hottest = page.locator('.bottom-button[data-page-key="download"]');
+  await hottest.dispatchEvent('pointerdown');
+  await expect(hottest.locator('ion-ripple-effect')).toHaveCount(1);
+  await expect(page.locator('ion-ripple-effect')).toHaveCount(1);
+});

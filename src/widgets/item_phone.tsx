@@ -1,4 +1,3 @@
-import { IonRippleEffect } from '@ionic/react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type CSSProperties, type MouseEvent } from 'react';
@@ -11,6 +10,7 @@ import { tr } from '../framework/translations';
 import { guarded } from '../framework/views';
 import { DetailController } from '../app/modules/detail_module/detail_controller';
 import { showFileNotFound } from '../app/modules/detail_module/detail_dialogs';
+import { useLazyInk } from './lazy_ink';
 import { downloadedFileMissing } from '../app/modules/detail_module/addon_files';
 import type { MainController } from '../app/modules/main_module/main_controller';
 import { TextureController } from '../app/modules/texture_module/texture_controller';
@@ -304,9 +304,7 @@ const stop = (e: MouseEvent) => e.stopPropagation();
 /** The row of an add-on in every list: name, author, count, picture and its three actions. */
 const ItemPhoneView = observer(function ItemPhone({ item, mainController, index, onIcon, page, loadPicture = true }: ItemPhoneProps) {
   const [detailController] = useState(() => find(DetailController));
-  // The ink view is costly to make, and a fling makes rows by the dozen: each row makes its own
-  // at the first touch, in time for the ink, which starts 100 ms after the touch.
-  const [inked, setInked] = useState(false);
+  const ink = useLazyInk();
   // Rows rebuild when the download flow or a row changed an item's marks.
   void detailController.itemsRevision;
   const m = rowMetrics(screenSize().width, isPhone());
@@ -325,7 +323,7 @@ const ItemPhoneView = observer(function ItemPhone({ item, mainController, index,
       className={`item-phone ion-activatable ${m.phone ? 'phone' : 'tablet'}`}
       data-item-id={item.itemId ?? ''}
       style={{ height: m.rowHeight }}
-      onPointerDown={() => inked || setInked(true)}
+      onPointerDown={ink.onPointerDown}
       onClick={() => void tapItem(item, mainController).catch((e) => console.error(e))}
     >
       <div className="item-text" style={{ flex: m.textFlex }}>
@@ -390,7 +388,7 @@ const ItemPhoneView = observer(function ItemPhone({ item, mainController, index,
           <TintedIcon name={icon} size={24} color={item.isFavorite ? argbToCss(appColors.kColorAppbar) : '#ffffff'} />
         </button>
       </div>
-      {inked && <IonRippleEffect />}
+      {ink.ink}
     </div>
   );
 });

@@ -7,6 +7,7 @@ import { HomeController, HomePageEnum } from '../app/modules/home_module/home_co
 import { MainController } from '../app/modules/main_module/main_controller';
 import { appColors, argbToCss } from '../app/theme/app_colors';
 import { TintedIcon } from '../app/theme/tinted_icon';
+import { InkButton } from './lazy_ink';
 import { back, showDialog } from '../framework/dialogs';
 import { navigator } from '../framework/navigator';
 import { find } from '../framework/registry';
@@ -19,11 +20,10 @@ import './main_drawer.css';
 /** One tappable row of the drawer: a tinted icon and a black title. */
 export function drawerItem(iconPath: string, title: string, action: () => void): ReactNode {
   return (
-    <button type="button" className="drawer-item ion-activatable" onClick={action}>
+    <InkButton className="drawer-item" onClick={action}>
       <TintedIcon src={iconPath} width={24} height={24} color={argbToCss(appColors.kColorAppbar)} />
       <span className="drawer-item-title">{title}</span>
-      <IonRippleEffect />
-    </button>
+    </InkButton>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonMenu, IonRippleEffect } from '@ionic/react';
+import { IonMenu } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
@@ -8,6 +8,7 @@ import { tr, translations } from '../../../framework/translations';
 import { ErrorBoundary, useRoute, useWillPop } from '../../../framework/views';
 import { lazyModule } from '../../../framework/lazy';
 import { platform } from '../../../platform';
+import { InkButton } from '../../../widgets/lazy_ink';
 import { MainDrawer } from '../../../widgets/main_drawer';
 import { appColors, argbToCss } from '../../theme/app_colors';
 import { TintedIcon } from '../../theme/tinted_icon';
@@ -236,9 +237,9 @@ const LeadingButton = observer(function LeadingButton({ fields }: { fields: Home
   const { homeController, searchController } = fields;
   const onMain = homeController.currentPage === HomePageEnum.main;
   return (
-    <button
-      type="button"
-      className="app-bar-button app-bar-leading ion-activatable"
+    <InkButton
+      unbounded
+      className="app-bar-button app-bar-leading"
       aria-label={onMain ? 'Open navigation menu' : 'Back'}
       onClick={() => {
         if (onMain) {
@@ -252,8 +253,7 @@ const LeadingButton = observer(function LeadingButton({ fields }: { fields: Home
       }}
     >
       <LineIcon name={onMain ? 'menu' : 'back'} />
-      <IonRippleEffect type="unbounded" />
-    </button>
+    </InkButton>
   );
 });
 
@@ -283,15 +283,9 @@ const SearchBox = observer(function SearchBox({ fields }: { fields: HomeFields }
         />
       </form>
       <div className="home-search-divider" style={{ height: kToolbarHeight * 0.45 }} />
-      <button
-        type="button"
-        className="home-search-button ion-activatable"
-        aria-label="Search"
-        onClick={() => runSearch(fields, text.text, 'button')}
-      >
+      <InkButton className="home-search-button" aria-label="Search" onClick={() => runSearch(fields, text.text, 'button')}>
         <LineIcon name="search" />
-        <IonRippleEffect />
-      </button>
+      </InkButton>
     </div>
   );
 });

@@ -1,10 +1,10 @@
-import { IonRippleEffect } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { appColors, argbToCss, kColorGrey } from '../../theme/app_colors';
 import { logStep } from '../../utils/analytics';
 import { isTablet } from '../../utils/screen';
 import type { MainController } from './main_controller';
 import { TintedIcon } from '../../theme/tinted_icon';
+import { InkButton } from '../../../widgets/lazy_ink';
 
 export interface BottomButtonProps {
   mainController: MainController;
@@ -17,15 +17,9 @@ export interface BottomButtonProps {
 export function BottomButton({ mainController, iconPath, text, pageKey }: BottomButtonProps) {
   logStep('build main page');
   return (
-    <button
-      type="button"
-      className="bottom-button ion-activatable"
-      data-page-key={pageKey}
-      onClick={() => mainController.selectPageNew(pageKey)}
-    >
+    <InkButton className="bottom-button" data-page-key={pageKey} onClick={() => mainController.selectPageNew(pageKey)}>
       <BottomButtonContent mainController={mainController} iconPath={iconPath} text={text} pageKey={pageKey} />
-      <IonRippleEffect />
-    </button>
+    </InkButton>
   );
 }
 
