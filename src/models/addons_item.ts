@@ -186,16 +186,19 @@ export class AddonsItem {
   downloadCount: string | null = null;
   videoCode: string | null = null;
   isVerify: string | null = null;
-  private createTimeValue = new Date(0);
+  private createTimeValue: Date;
   price: string | null = null;
   isDownloaded = false;
   pathUrl = '';
   isFavorite = false;
   /** Read by the packer; set only through the readers and `createTime`. */
-  timeParts: TimeParts = { isUtc: false, micros: 0 };
+  timeParts: TimeParts;
 
-  /** Every item comes from a reader. */
-  private constructor() {}
+  /** Every item comes from a reader, which knows its time (an unpacked item's is made only once). */
+  private constructor(created = new Date(0), parts: TimeParts = { isUtc: false, micros: 0 }) {
+    this.createTimeValue = created;
+    this.timeParts = parts;
+  }
 
   get createTime(): Date {
     return this.createTimeValue;
@@ -252,7 +255,7 @@ export class AddonsItem {
       return value;
     };
     for (let i = 0; i < count; i++) {
-      const item = new AddonsItem();
+      const item = new AddonsItem(new Date(times[2 * i]), { isUtc: (flags[i] & 1) !== 0, micros: times[2 * i + 1] });
       // In the order of PACKED_TEXTS, one named store each: a slow phone does 10,000 of them.
       item.itemId = next(item.itemId);
       item.typeId = next(item.typeId);
@@ -273,8 +276,6 @@ export class AddonsItem {
       item.isVerify = next(item.isVerify);
       item.price = next(item.price);
       item.pathUrl = next(item.pathUrl);
-      item.createTimeValue = new Date(times[2 * i]);
-      item.timeParts = { isUtc: (flags[i] & 1) !== 0, micros: times[2 * i + 1] };
       item.isDownloaded = (flags[i] & 2) !== 0;
       items[i] = item;
     }
