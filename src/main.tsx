@@ -10,6 +10,7 @@ import { AdsController } from './controllers/ads_controller';
 import { navigator } from './framework/navigator';
 import { registry } from './framework/registry';
 import { translations } from './framework/translations';
+import { waitAtMost } from './framework/wait';
 import { NavigatorHost, OverlayHost, RestartableRoot, onBeforeRestart, setErrorBuilder } from './framework/views';
 import { MainProvider } from './app/data/provider/main_provider';
 import { ReplyCacheStorage } from './app/data/provider/reply_cache_storage';
@@ -138,7 +139,7 @@ export async function main(): Promise<void> {
   // The stored catalogue, when it comes out of the database soon, goes to the reader before the
   // first render takes this thread for a while: the reader then reads it during the render.
   // (Handed to the reader directly, it needs no wait.)
-  if (laterStart && !handOff) await Promise.race([storedCatalogue, new Promise((done) => setTimeout(done, STORED_CATALOGUE_WAIT_MS))]);
+  if (laterStart && !handOff) await waitAtMost(storedCatalogue, STORED_CATALOGUE_WAIT_MS);
 
   // 6.
   createRoot(document.getElementById('root')!).render(<RestartableRoot>{() => <MyApp />}</RestartableRoot>);

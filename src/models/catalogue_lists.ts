@@ -116,12 +116,16 @@ export function buildCatalogueLists(items: readonly AddonsItem[], featuredIds: r
  * without going through the whole answer twice more.
  */
 export function firstOfCatalogueLists(items: readonly AddonsItem[], featuredIds: readonly string[], spacing: number, count: number): CatalogueLists {
+  return { ...mainListsOf(items, spacing, count), featured: featuredOf(items, ordersOf(items).byCount, featuredIds) };
+}
+
+/** Both main lists of an answer up to their `count`-th item (all of them by default), with their markers. */
+export function mainListsOf(items: readonly AddonsItem[], spacing: number, count = items.length): Omit<CatalogueLists, 'featured'> {
   const orders = ordersOf(items);
   const take = (order: Int32Array) => Array.from(order.subarray(0, Math.max(0, count)), (i) => items[i]);
   return {
     mostDownloaded: insertAdMarkers(take(orders.byCount), MARKERS_FROM_MAIN, spacing),
     newest: insertAdMarkers(take(orders.byTime), MARKERS_FROM_MAIN, spacing),
-    featured: featuredOf(items, orders.byCount, featuredIds),
   };
 }
 

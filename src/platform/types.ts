@@ -43,6 +43,12 @@ export interface SqlOpener {
   handOffLongTexts?(handOff: LongTextHandOff): void;
 }
 
+/** A long text as the database's worker hands it to another worker's port. */
+export interface HandedText {
+  token: number;
+  text: string;
+}
+
 export interface LongTextHandOff {
   port: MessagePort;
   /** Texts of fewer characters are not handed off. */

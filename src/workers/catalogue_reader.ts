@@ -7,7 +7,7 @@ import { takeEarlyWorker } from '../platform/early_workers';
 
 export type ReadRequest =
   | { id: number; text: string }
-  /** Another worker posts texts on this port, each under a token (`{ token, text }`). */
+  /** Another worker posts texts on this port, each a `HandedText`. */
   | { port: MessagePort };
 
 /** `handed` marks the reading of a text that came on the port: `id` is then its token. */

@@ -1,6 +1,7 @@
 // Reads catalogue replies and sorts them off the page's thread: a 10,000-item reply is about
 // 10 MB of JSON, whose reading would hold the first rows back on a slow phone.
 import { readCatalogueText } from './catalogue_reading';
+import type { HandedText } from '../platform/types';
 import type { ReadReply, ReadRequest } from './catalogue_reader';
 
 interface ReaderScope {
@@ -26,7 +27,7 @@ scope.onmessage = (e) => {
   const request = e.data;
   if ('port' in request) {
     // Texts handed in by another worker are read as they come; their readings go to the page.
-    request.port.onmessage = (m: MessageEvent<{ token: number; text: string }>) => read(m.data.token, m.data.text, true);
+    request.port.onmessage = (m: MessageEvent<HandedText>) => read(m.data.token, m.data.text, true);
     return;
   }
   read(request.id, request.text);

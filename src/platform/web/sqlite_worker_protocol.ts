@@ -1,4 +1,5 @@
 import type { SqlAnswer, SqlRequest } from '../sqlite/sql_database';
+import type { HandedText } from '../types';
 
 // Messages between the page and the one SQLite worker.
 
@@ -17,11 +18,6 @@ export type WorkerRequest =
 /** Where long texts go: the catalogue reader's end of a channel. */
 export interface TextPort {
   postMessage(message: HandedText): void;
-}
-
-export interface HandedText {
-  token: number;
-  text: string;
 }
 
 /** A text of an answer's rows that went to the hand-off port too. */

@@ -7,9 +7,10 @@ import { AdsController } from '../../../controllers/ads_controller';
 import { Controller } from '../../../framework/controller';
 import { firstRowsPainted } from '../../../framework/lazy';
 import { find } from '../../../framework/registry';
+import { waitAtMost } from '../../../framework/wait';
 import { showToast } from '../../../framework/toast';
 import { AddonsItem, addonsItemFromJson } from '../../../models/addons_item';
-import { buildCatalogueLists, firstOfCatalogueLists, insertAdMarkers, type ListEntry } from '../../../models/catalogue_lists';
+import { firstOfCatalogueLists, insertAdMarkers, mainListsOf, type ListEntry } from '../../../models/catalogue_lists';
 import { DownloadedItemModel, downloadedItemFromJson } from '../../../models/downloaded_item_model';
 import { platform, type ConnectionKind, type Json, type KeyValueStore } from '../../../platform';
 import { RemoteConfigService, type RemoteConfigMap } from '../../../utils/services/remote_config_service';
@@ -41,12 +42,9 @@ const FIRST_ROWS_WAIT_MS = 1000;
  * Resolves in a task after the first screen's first rows have painted (a frame later), or after
  * FIRST_ROWS_WAIT_MS: the lists' rest then neither holds them back nor waits for anyone to act.
  */
-function firstRowsShown(): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_ROWS_WAIT_MS)));
-  return Promise.race([firstRowsPainted(), waited])
-    .finally(() => clearTimeout(timer))
-    .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+async function firstRowsShown(): Promise<void> {
+  await waitAtMost(firstRowsPainted(), FIRST_ROWS_WAIT_MS);
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
 /** Where a downloaded add-on lies in the storage folder: its address's last segment up to the first dot. */
@@ -365,12 +363,7 @@ export class MainController extends Controller {
   private async waitForConfig(): Promise<void> {
     const config = RemoteConfigService.completer.future;
     void config.then((map) => this.applySpacing(map));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arrived = await Promise.race([
-      config.then(() => true),
-      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), CONFIG_WAIT_MS))),
-    ]);
-    clearTimeout(timer);
+    const arrived = await waitAtMost(config, CONFIG_WAIT_MS);
     if (!arrived) console.log('firebase remote config error');
   }
 
@@ -417,7 +410,7 @@ export class MainController extends Controller {
     if (answer.length <= FIRST_SCREEN_ITEMS) return outcome;
     await firstRowsShown();
     if (shown !== this.listsShown || this.isClosed) return outcome;
-    const lists = buildCatalogueLists(answer, this.featuredIds, spacing);
+    const lists = mainListsOf(answer, spacing);
     runInAction(() => {
       this.listMostDownloaded.replace(lists.mostDownloaded);
       this.listNewest.replace(lists.newest);
