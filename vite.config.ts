@@ -34,7 +34,7 @@ function leaveOutUnusedIonicElements(): Plugin {
   };
 }
 
-// The SQLite and catalogue reader workers start from index.html, before the first chunk loads;
+// The SQLite, HTTP and catalogue reader workers start from index.html, before the first chunk loads;
 // the chunks of the platform's adapters are preloaded there too.
 function startWorkersEarly(): Plugin {
   return {
@@ -61,7 +61,7 @@ function startWorkersEarly(): Plugin {
           return [chunk.fileName, ...imported].map((f) => `./${f}`);
         };
         const script = earlyWorkersScript(
-          { sqlite: find('sqlite_worker'), reader: find('catalogue_reader_worker') },
+          { sqlite: find('sqlite_worker'), http: find('http_worker'), reader: find('catalogue_reader_worker') },
           { web: chunksOf('/src/platform/web/index.ts'), native: chunksOf('/src/platform/capacitor/index.ts') },
         );
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];

@@ -117,53 +117,63 @@ test('a very first start, whose age gate stands over the first rows, stays in th
   expect(sizes.pageBytes / 1024, describeSizes(sizes)).toBeLessThanOrEqual(BUDGET_PAGE_KB);
 });
 
-test('the SQLite and catalogue reader workers that the page starts first, and the adapters it preloads, are the ones the app works with', async ({ context, page }) => {
+test('the SQLite, HTTP and catalogue reader workers that the page starts first, and the adapters it preloads, are the ones the app works with', async ({ context, page }) => {
   const scripts: string[] = [];
   const web = manifest()['src/platform/web/index.ts'].file;
   context.on('request', (request) => {
     const file = distFile(request.url());
-    if (file && (/(sqlite_worker|catalogue_reader_worker)-/.test(file) || file === web)) scripts.push(file.replace(/-[\w-]+\.js$/, ''));
+    if (file && (/(sqlite_worker|http_worker|catalogue_reader_worker)-/.test(file) || file === web)) scripts.push(file.replace(/-[\w-]+\.js$/, ''));
   });
   await openApp(page);
   await expect(page.getByTestId('catalogue-newest').locator('.item-phone').first()).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(1500);
-  expect(scripts.sort()).toEqual(['assets/catalogue_reader_worker', 'assets/sqlite_worker', 'assets/web']);
+  expect(scripts.sort()).toEqual(['assets/catalogue_reader_worker', 'assets/http_worker', 'assets/sqlite_worker', 'assets/web']);
   expect(await page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => l.getAttribute('href')))).toContain(`./${web}`);
 });
 
-test('a later start hands the stored catalogue from the SQLite worker to the reader without passing it through the page', async ({ page }) => {
-  // Records the longest text the page posts to a worker, and the readings of handed texts it gets.
+test('the catalogue reaches the reader without passing through the page: from the network at a first start, from the SQLite worker later', async ({ page }) => {
+  // Records the longest text the page posts to each worker, and the readings of handed texts it gets.
   await page.addInitScript(() => {
-    const seen = { longestPosted: 0, handedReadings: 0 };
+    const seen = { longestTo: {} as Record<string, number>, handedReadings: 0 };
     (window as unknown as { __seen: typeof seen }).__seen = seen;
+    const names = new WeakMap<Worker, string>();
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
       const text = (message as { text?: unknown; request?: { params?: unknown[] } } | null) ?? {};
       const texts = [text.text, ...(text.request?.params ?? [])].filter((t): t is string => typeof t === 'string');
-      for (const t of texts) seen.longestPosted = Math.max(seen.longestPosted, t.length);
+      const name = names.get(this) ?? '?';
+      for (const t of texts) seen.longestTo[name] = Math.max(seen.longestTo[name] ?? 0, t.length);
       return (post as (...a: unknown[]) => void).call(this, message, ...rest);
     } as typeof Worker.prototype.postMessage;
     const Original = window.Worker;
     window.Worker = class extends Original {
       constructor(...args: ConstructorParameters<typeof Worker>) {
         super(...args);
+        names.set(this, /(sqlite|http|catalogue_reader)_worker/.exec(String(args[0]))?.[1] ?? String(args[0]));
         this.addEventListener('message', (e) => {
-          if ((e.data as { handed?: boolean } | null)?.handed) seen.handedReadings++;
+          if ((e.data as { handed?: number } | null)?.handed !== undefined) seen.handedReadings++;
         });
       }
     };
   });
-  const seen = () => page.evaluate(() => (window as unknown as { __seen: { longestPosted: number; handedReadings: number } }).__seen);
+  type Seen = { longestTo: Record<string, number>; handedReadings: number };
+  const seen = () => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
   const rows = page.getByTestId('catalogue-newest').locator('.item-phone');
+  const long = 256 * 1024;
   await openApp(page);
   await expect(rows.first()).toBeVisible({ timeout: 30_000 });
-  // The first start posts the reply to be stored; give the write time to land.
-  expect((await seen()).longestPosted).toBeGreaterThan(256 * 1024);
+  // The first start's reply goes from the HTTP worker to the reader, and from the page to be stored.
+  let first: Seen = await seen();
+  await expect.poll(async () => (first = await seen()).longestTo.sqlite ?? 0).toBeGreaterThan(long);
+  expect(first.handedReadings).toBe(1);
+  expect(first.longestTo.catalogue_reader ?? 0).toBeLessThan(long);
+  // Give the write time to land.
   await page.waitForTimeout(1500);
   await page.reload();
   await expect(rows.first()).toBeVisible({ timeout: 30_000 });
-  expect(await seen()).toEqual({ longestPosted: expect.any(Number), handedReadings: 1 });
-  expect((await seen()).longestPosted).toBeLessThan(256 * 1024);
+  const later = await seen();
+  expect(later.handedReadings).toBe(1);
+  expect(Math.max(0, ...Object.values(later.longestTo))).toBeLessThan(long);
 });
 
 test('the first screen makes no ink views; a button makes its own at its first touch', async ({ page }) => {

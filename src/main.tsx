@@ -89,6 +89,9 @@ export async function main(): Promise<void> {
   const handOff = platform.sql.handOffLongTexts ? catalogueReader.textHandOff() : undefined;
   if (handOff) platform.sql.handOffLongTexts?.({ port: handOff.port, minLength: LONG_TEXT, onHandedOff: handOff.expect });
   else catalogueReader.warmUp();
+  // So do the long replies, where they arrive in a worker.
+  const replies = platform.handOffLongReplies ? catalogueReader.textHandOff() : undefined;
+  if (replies) platform.handOffLongReplies?.({ port: replies.port, minLength: LONG_TEXT, onHandedOff: replies.expect });
   // The reply cache's SQLite takes long to load; let it overlap the rest of the start.
   ReplyCacheStorage.shared().warmUp();
   // A stored catalogue, which a later start's load will most likely be answered with, is read

@@ -17,7 +17,7 @@ function runScript(win: Record<string, unknown>, failWith?: Error, preloaded: st
     head: { appendChild: (link: { rel: string; href: string }) => preloaded.push(`${link.rel} ${link.href}`) },
   };
   const script = earlyWorkersScript(
-    { sqlite: './assets/sqlite_worker-1.js', reader: './assets/catalogue_reader_worker-2.js' },
+    { sqlite: './assets/sqlite_worker-1.js', http: './assets/http_worker-6.js', reader: './assets/catalogue_reader_worker-2.js' },
     { web: ['./assets/web-3.js', './assets/files-4.js'], native: ['./assets/capacitor-5.js', './assets/files-4.js'] },
   );
   new Function('window', 'document', 'Worker', script)(win, document, FakeWorker);
@@ -26,8 +26,8 @@ function runScript(win: Record<string, unknown>, failWith?: Error, preloaded: st
 
 describe('the page’s first script', () => {
   it.each([
-    ['a browser', {}, ['sqlite', 'reader']],
-    ['a web build under a custom platform named web', { CapacitorCustomPlatform: { name: 'web' } }, ['sqlite', 'reader']],
+    ['a browser', {}, ['sqlite', 'http', 'reader']],
+    ['a web build under a custom platform named web', { CapacitorCustomPlatform: { name: 'web' } }, ['sqlite', 'http', 'reader']],
     ['the Android shell', { androidBridge: {} }, ['reader']],
     ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, ['reader']],
   ])('in %s starts %j and preloads its own adapters', (_, win, started) => {

@@ -7,7 +7,7 @@
 // The file extension: the build's configuration loads this module too.
 import { isNativeShell } from './native_shell.ts';
 
-export type EarlyWorkerName = 'sqlite' | 'reader';
+export type EarlyWorkerName = 'sqlite' | 'http' | 'reader';
 
 const GLOBAL = '__earlyWorkers';
 
@@ -34,7 +34,7 @@ export interface PlatformChunks {
 }
 
 /**
- * The inline script that starts them: SQLite only in the browser (a native shell has its own),
+ * The inline script that starts them: SQLite and HTTP only in the browser (a native shell has its own),
  * the catalogue reader everywhere. Neither worker speaks before it is asked, so nothing is lost
  * before the app takes them. Then the module preloads of this platform's chunks.
  */
@@ -58,7 +58,10 @@ export function earlyWorkersScript(urls: Record<EarlyWorkerName, string>, chunks
     }
   }
   var native = (${isNativeShell.toString()})(window);
-  if (!native) start('sqlite', ${JSON.stringify(urls.sqlite)});
+  if (!native) {
+    start('sqlite', ${JSON.stringify(urls.sqlite)});
+    start('http', ${JSON.stringify(urls.http)});
+  }
   start('reader', ${JSON.stringify(urls.reader)});
   preload(native ? ${JSON.stringify(chunks.native)} : ${JSON.stringify(chunks.web)});
 })();`;

@@ -202,7 +202,7 @@ describe('catalogue lists read off the page thread', () => {
     const toPage = deliver!;
     let handedReadings = 0;
     deliver = (reply) => {
-      if (reply.handed) handedReadings++;
+      if (reply.handed !== undefined) handedReadings++;
       toPage(reply);
     };
     const texts = [JSON.stringify(ten.slice(0, 2)), JSON.stringify(ten.slice(0, 3)), JSON.stringify(ten.slice(0, 4))];
@@ -223,9 +223,18 @@ describe('catalogue lists read off the page thread', () => {
     hand(3, texts[0]);
     expect(await reader.count(texts[0])).toBe(2);
     expect(known).toHaveLength(2);
-    // Nothing was posted to the worker but the port.
-    expect(worker!.posted).toBe(1);
+    // A second source's tokens are its own: the same token names another text there.
+    const second = reader.textHandOff()!;
+    const others = [JSON.stringify(ten.slice(0, 5)), JSON.stringify(ten.slice(0, 6))];
+    handOff.expect(others[0], 5);
+    second.expect(others[1], 5);
+    second.port.postMessage({ token: 5, text: others[1] });
+    hand(5, others[0]);
+    expect(await Promise.all(others.map((t) => reader.count(t)))).toEqual([5, 6]);
+    // Nothing was posted to the worker but the ports.
+    expect(worker!.posted).toBe(2);
     handOff.port.close();
+    second.port.close();
   });
 
   it('a worker that cannot start, or stops, leaves the reading to the page', async () => {

@@ -7,11 +7,11 @@ import { takeEarlyWorker } from '../platform/early_workers';
 
 export type ReadRequest =
   | { id: number; text: string }
-  /** Another worker posts texts on this port, each a `HandedText`. */
-  | { port: MessagePort };
+  /** Another worker posts texts on this port, each a `HandedText`; `source` tells the ports apart. */
+  | { port: MessagePort; source: number };
 
-/** `handed` marks the reading of a text that came on the port: `id` is then its token. */
-export type ReadReply = ({ id: number; reading: CatalogueReading } | { id: number; error: { name: string; message: string } }) & { handed?: true };
+/** `handed` marks the reading of a text that came on the port of that source: `id` is then its token. */
+export type ReadReply = ({ id: number; reading: CatalogueReading } | { id: number; error: { name: string; message: string } }) & { handed?: number };
 
 /** A port on which another worker hands texts straight to the reader. */
 export interface TextHandOff {
@@ -44,11 +44,12 @@ export class CatalogueReader {
   private failed = false;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiter>();
-  /** Readings of handed-in texts by token, waited for, or come before the page knew of their text. */
-  private readonly handedWaiting = new Map<number, Waiter>();
-  private readonly handedEarly = new Map<number, ReadReply>();
-  /** Tokens of handed texts that were read already: their readings are let go. */
-  private readonly handedUnwanted = new Set<number>();
+  private nextSource = 1;
+  /** Readings of handed-in texts by source and token, waited for, or come before the page knew of their text. */
+  private readonly handedWaiting = new Map<string, Waiter>();
+  private readonly handedEarly = new Map<string, ReadReply>();
+  /** Handed texts that were read already: their readings are let go. */
+  private readonly handedUnwanted = new Set<string>();
   private readonly kept: { text: string; reading: Promise<CatalogueReading> }[] = [];
 
   /** Without a factory, the page reads in-process (tests, and where workers cannot start). */
@@ -62,18 +63,20 @@ export class CatalogueReader {
   /**
    * A port for another worker to hand texts to the reader without this thread passing them on;
    * none where no worker runs. The reading of a handed text is used once `expect` ties the text
-   * to it, so a text handed in but never asked for costs only its reading.
+   * to it, so a text handed in but never asked for costs only its reading. Each call makes a
+   * port of its own.
    */
   textHandOff(): TextHandOff | undefined {
     const worker = this.ensureWorker();
     if (!worker) return undefined;
     const channel = new MessageChannel();
-    const request: ReadRequest = { port: channel.port2 };
+    const source = this.nextSource++;
+    const request: ReadRequest = { port: channel.port2, source };
     worker.postMessage(request, [channel.port2]);
-    return { port: channel.port1, expect: (text, token) => this.expect(text, token) };
+    return { port: channel.port1, expect: (text, token) => this.expect(text, handedKey(source, token)) };
   }
 
-  private expect(text: string, token: number): void {
+  private expect(text: string, token: string): void {
     if (this.known(text)) {
       // Read already: the handed reading is not needed.
       if (!this.handedEarly.delete(token) && !this.failed) this.handedUnwanted.add(token);
@@ -147,17 +150,21 @@ export class CatalogueReader {
   }
 
   private answer(reply: ReadReply): void {
-    const waiting = reply.handed ? this.handedWaiting : this.waiting;
-    const waiter = waiting.get(reply.id);
-    if (!waiter) {
-      // A handed text whose read has not told the page of it yet; a text nobody asks for is let go.
-      if (reply.handed && !this.handedUnwanted.delete(reply.id)) {
-        this.handedEarly.set(reply.id, reply);
-        setTimeout(() => this.handedEarly.delete(reply.id), KEEP_MS);
+    if (reply.handed !== undefined) {
+      const key = handedKey(reply.handed, reply.id);
+      const waiter = this.handedWaiting.get(key);
+      this.handedWaiting.delete(key);
+      if (waiter) settle(reply, waiter.resolve, waiter.reject);
+      // A handed text whose source has not told the page of it yet; a text nobody asks for is let go.
+      else if (!this.handedUnwanted.delete(key)) {
+        this.handedEarly.set(key, reply);
+        setTimeout(() => this.handedEarly.delete(key), KEEP_MS);
       }
       return;
     }
-    waiting.delete(reply.id);
+    const waiter = this.waiting.get(reply.id);
+    if (!waiter) return;
+    this.waiting.delete(reply.id);
     settle(reply, waiter.resolve, waiter.reject);
   }
 
@@ -174,6 +181,8 @@ export class CatalogueReader {
     for (const w of waiting) readHere(w.text).then(w.resolve, w.reject);
   }
 }
+
+const handedKey = (source: number, token: number) => `${source}:${token}`;
 
 function settle(reply: ReadReply, resolve: (r: CatalogueReading) => void, reject: (e: Error) => void): void {
   if ('reading' in reply) {

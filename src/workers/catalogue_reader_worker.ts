@@ -10,8 +10,8 @@ interface ReaderScope {
 }
 const scope = globalThis as unknown as ReaderScope;
 
-function read(id: number, text: string, handed?: true): void {
-  const mark = handed ? { handed } : {};
+function read(id: number, text: string, handed?: number): void {
+  const mark = handed === undefined ? {} : { handed };
   try {
     const reading = readCatalogueText(text);
     const reply: ReadReply = { id, reading, ...mark };
@@ -27,7 +27,8 @@ scope.onmessage = (e) => {
   const request = e.data;
   if ('port' in request) {
     // Texts handed in by another worker are read as they come; their readings go to the page.
-    request.port.onmessage = (m: MessageEvent<HandedText>) => read(m.data.token, m.data.text, true);
+    const { source } = request;
+    request.port.onmessage = (m: MessageEvent<HandedText>) => read(m.data.token, m.data.text, source);
     return;
   }
   read(request.id, request.text);

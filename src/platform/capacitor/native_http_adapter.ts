@@ -1,12 +1,6 @@
 import type { HttpOptions, HttpResponse, HttpResponseType } from '@capacitor/core';
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  CanceledError,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { headersOf, settleRequest, timeoutCode, type TransportReply } from '../adapter_request';
 import { base64ToBytes } from '../base64';
 import '../reply_timeouts';
 
@@ -19,15 +13,6 @@ import '../reply_timeouts';
 export type NativeRequest = (options: HttpOptions) => Promise<HttpResponse>;
 
 type NativeData = string | ArrayBuffer | Blob | object | null | undefined;
-
-function headersOf(config: InternalAxiosRequestConfig): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
-    if (value === undefined || value === null) continue;
-    headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
-  }
-  return headers;
-}
 
 function nativeResponseType(config: InternalAxiosRequestConfig): HttpResponseType {
   // Text for JSON too: axios's own response transform parses it, as it does for XHR.
@@ -48,36 +33,10 @@ function bodyOf(data: NativeData, type: HttpResponseType): unknown {
 // connect ... after 15000ms"; iOS: "The request timed out.").
 const NATIVE_TIMEOUT = /timed? ?out|timeout|after \d+ ?ms/i;
 
-function timeoutCode(config: InternalAxiosRequestConfig): string {
-  return config.transitional?.clarifyTimeoutError ? AxiosError.ETIMEDOUT : AxiosError.ECONNABORTED;
-}
-
 export function createNativeHttpAdapter(request: NativeRequest): AxiosAdapter {
-  return (config) =>
-    new Promise<AxiosResponse>((resolve, reject) => {
-      const signal = config.signal;
-      const cancelled = () => new CanceledError(undefined, config);
-      if (signal?.aborted) return reject(cancelled());
-
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let settled = false;
-      const onAbort = () => settle(() => reject(cancelled()));
-      const settle = (finish: () => void) => {
-        if (settled) return;
-        settled = true;
-        if (timer !== undefined) clearTimeout(timer);
-        signal?.removeEventListener?.('abort', onAbort);
-        finish();
-      };
-      signal?.addEventListener?.('abort', onAbort);
-      if (config.timeout) {
-        timer = setTimeout(
-          () => settle(() => reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, timeoutCode(config), config))),
-          config.timeout,
-        );
-      }
-
-      const responseType = nativeResponseType(config);
+  return (config) => {
+    const responseType = nativeResponseType(config);
+    return settleRequest(config, () =>
       request({
         url: axios.getUri(config),
         method: (config.method ?? 'get').toUpperCase(),
@@ -90,26 +49,18 @@ export function createNativeHttpAdapter(request: NativeRequest): AxiosAdapter {
         // The URL above already carries the query.
         shouldEncodeUrlParams: false,
       }).then(
-        (native) =>
-          settle(() => {
-            const response: AxiosResponse = {
-              data: bodyOf(native.data as NativeData, responseType),
-              status: native.status,
-              statusText: '',
-              headers: AxiosHeaders.from(native.headers),
-              config,
-            };
-            const validate = config.validateStatus;
-            if (!validate || validate(response.status)) return resolve(response);
-            const code = response.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
-            reject(new AxiosError(`Request failed with status code ${response.status}`, code, config, undefined, response));
-          }),
-        (error: unknown) =>
-          settle(() => {
-            const message = (error instanceof Error ? error.message : '') || 'Network Error';
-            const code = NATIVE_TIMEOUT.test(message) ? timeoutCode(config) : AxiosError.ERR_NETWORK;
-            reject(new AxiosError(message, code, config));
-          }),
-      );
-    });
+        (native): TransportReply => ({
+          data: bodyOf(native.data as NativeData, responseType),
+          status: native.status,
+          statusText: '',
+          headers: native.headers,
+        }),
+        (error: unknown) => {
+          const message = (error instanceof Error ? error.message : '') || 'Network Error';
+          const code = NATIVE_TIMEOUT.test(message) ? timeoutCode(config) : AxiosError.ERR_NETWORK;
+          throw new AxiosError(message, code, config);
+        },
+      ),
+    );
+  };
 }

@@ -23,6 +23,7 @@ import {
   WebUrlLauncher,
 } from './web_services';
 import { WorkerRepacker } from './worker_repacker';
+import { WorkerHttpTransport } from './worker_http';
 import { WorkerSqlOpener } from './worker_sql_opener';
 import { WorkerTextureWorks } from './worker_texture';
 
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
   const hooks = testHooks();
   const device = readWebDeviceSettings();
   const files = createOpfsFileSystem();
+  const http = new WorkerHttpTransport();
   return {
     device: new WebDevice(device, hooks),
     keyValue: new BackedKeyValueStore(new LocalStorageBackend()),
@@ -54,6 +56,7 @@ export function createWebPlatform(): Platform {
     localImages: new WebLocalImages(files),
     lifecycle: new WebLifecycle(hooks),
     ads: new WebAds(hooks, readWebAdsSettings(device.os)),
-    httpAdapter: replyTimeoutAdapter(),
+    httpAdapter: replyTimeoutAdapter(http.adapter),
+    handOffLongReplies: (handOff) => http.handOffLongTexts(handOff),
   };
 }
