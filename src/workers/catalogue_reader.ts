@@ -4,6 +4,7 @@
 import { itemsOfReading, type CatalogueReading } from '../models/catalogue_lists';
 import type { AddonsItem } from '../models/addons_item';
 import { takeEarlyWorker } from '../platform/early_workers';
+import { startWorker } from '../platform/worker_start';
 
 export type ReadRequest =
   | { id: number; text: string }
@@ -135,17 +136,8 @@ export class CatalogueReader {
 
   private ensureWorker(): Worker | undefined {
     if (this.worker || this.failed || !this.createWorker) return this.worker;
-    try {
-      const worker = this.createWorker();
-      worker.onmessage = (e: MessageEvent<ReadReply>) => this.answer(e.data);
-      worker.onerror = (e) => {
-        e.preventDefault?.();
-        this.giveUp();
-      };
-      this.worker = worker;
-    } catch {
-      this.failed = true;
-    }
+    this.worker = startWorker(this.createWorker, (reply: ReadReply) => this.answer(reply), () => this.giveUp());
+    this.failed = !this.worker;
     return this.worker;
   }
 

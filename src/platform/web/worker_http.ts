@@ -1,6 +1,7 @@
 import axios, { AxiosError, type AxiosAdapter, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
 import { headersOf, settleRequest, type TransportReply } from '../adapter_request';
 import { takeEarlyWorker } from '../early_workers';
+import { startWorker } from '../worker_start';
 import type { LongTextHandOff } from '../types';
 import type { HttpReplyMessage, HttpRequestMessage } from './http_worker_protocol';
 
@@ -81,17 +82,8 @@ export class WorkerHttpTransport {
 
   private ensureWorker(): Worker | undefined {
     if (this.worker || this.failed) return this.worker;
-    try {
-      const worker = this.createWorker();
-      worker.onmessage = (event: MessageEvent<HttpReplyMessage>) => this.answer(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault?.();
-        this.giveUp();
-      };
-      this.worker = worker;
-    } catch {
-      this.failed = true;
-    }
+    this.worker = startWorker(this.createWorker, (message: HttpReplyMessage) => this.answer(message), () => this.giveUp());
+    this.failed = !this.worker;
     return this.worker;
   }
 
