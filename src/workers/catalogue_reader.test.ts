@@ -237,6 +237,33 @@ describe('catalogue lists read off the page thread', () => {
     second.port.close();
   });
 
+  it('makes the items ahead while its caller waits elsewhere, at most once, and every call still gets items of its own', async () => {
+    const reader = new CatalogueReader(() => new InProcessWorker() as unknown as Worker);
+    const unpack = vi.spyOn(AddonsItem, 'unpack');
+    const aTask = () => new Promise((done) => setTimeout(done, 0));
+    try {
+      const text = JSON.stringify(ten);
+      expect(await reader.count(text, true)).toBe(10);
+      await aTask();
+      expect(unpack).toHaveBeenCalledTimes(1);
+      const first = await reader.items(text);
+      const second = await reader.items(text);
+      expect(unpack).toHaveBeenCalledTimes(2);
+      expect(second[0]).not.toBe(first[0]);
+      expect(second.map((i) => i.toJson())).toEqual(first.map((i) => i.toJson()));
+      // Asked for at once, or not announced: nothing is made ahead.
+      const other = JSON.stringify(ten.slice(0, 4));
+      await reader.count(other, true);
+      await reader.items(other);
+      const unannounced = JSON.stringify(ten.slice(0, 6));
+      await reader.count(unannounced);
+      await aTask();
+      expect(unpack).toHaveBeenCalledTimes(3);
+    } finally {
+      unpack.mockRestore();
+    }
+  });
+
   it('a worker that cannot start, or stops, leaves the reading to the page', async () => {
     const none = new CatalogueReader(() => {
       throw new Error('no workers here');

@@ -23,6 +23,15 @@ export interface TextHandOff {
 
 export type ReaderWorkerFactory = () => Worker;
 
+interface Kept {
+  text: string;
+  reading: Promise<CatalogueReading>;
+  /** Items made ahead for the first `items` call. */
+  ready?: AddonsItem[];
+  /** Whether `items` was called: nothing is made ahead then. */
+  asked?: boolean;
+}
+
 interface Waiter {
   text: string;
   resolve: (r: CatalogueReading) => void;
@@ -51,7 +60,7 @@ export class CatalogueReader {
   private readonly handedEarly = new Map<string, ReadReply>();
   /** Handed texts that were read already: their readings are let go. */
   private readonly handedUnwanted = new Set<string>();
-  private readonly kept: { text: string; reading: Promise<CatalogueReading> }[] = [];
+  private readonly kept: Kept[] = [];
 
   /** Without a factory, the page reads in-process (tests, and where workers cannot start). */
   constructor(private readonly createWorker?: ReaderWorkerFactory) {}
@@ -95,24 +104,40 @@ export class CatalogueReader {
 
   /** The items of a reply, made afresh at each call; an unreadable reply is thrown as the reader throws it. */
   async items(text: string): Promise<AddonsItem[]> {
-    return itemsOfReading(await this.reading(text));
+    const entry = this.entry(text);
+    const reading = await entry.reading;
+    const ready = entry.ready;
+    entry.ready = undefined;
+    entry.asked = true;
+    return ready ?? itemsOfReading(reading);
   }
 
-  /** How many items the reply reads as; the reading is kept for the `items` call that follows. */
-  async count(text: string): Promise<number> {
-    return (await this.reading(text)).records.count;
+  /**
+   * How many items the reply reads as; the reading is kept for the `items` call that follows.
+   * With `itemsNext`, that call is expected after a wait elsewhere (a reply from the network is
+   * stored first): the items are made meanwhile, in a task of their own.
+   */
+  async count(text: string, itemsNext = false): Promise<number> {
+    const entry = this.entry(text);
+    const reading = await entry.reading;
+    if (itemsNext && !entry.asked && !entry.ready) {
+      setTimeout(() => {
+        if (!entry.asked && !entry.ready && this.kept.includes(entry)) entry.ready = itemsOfReading(reading);
+      }, 0);
+    }
+    return reading.records.count;
   }
 
-  private known(text: string): Promise<CatalogueReading> | undefined {
-    return this.kept.find((k) => k.text.length === text.length && k.text === text)?.reading;
+  private known(text: string): Kept | undefined {
+    return this.kept.find((k) => k.text.length === text.length && k.text === text);
   }
 
-  private reading(text: string): Promise<CatalogueReading> {
+  private entry(text: string): Kept {
     return this.known(text) ?? this.keep(text, this.read(text));
   }
 
-  private keep(text: string, reading: Promise<CatalogueReading>): Promise<CatalogueReading> {
-    const entry = { text, reading };
+  private keep(text: string, reading: Promise<CatalogueReading>): Kept {
+    const entry: Kept = { text, reading };
     this.kept.unshift(entry);
     this.kept.length = Math.min(this.kept.length, KEPT);
     const forget = () => {
@@ -120,7 +145,7 @@ export class CatalogueReader {
       if (i >= 0) this.kept.splice(i, 1);
     };
     reading.then(() => setTimeout(forget, KEEP_MS), forget);
-    return reading;
+    return entry;
   }
 
   private read(text: string): Promise<CatalogueReading> {

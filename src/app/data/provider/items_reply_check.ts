@@ -12,19 +12,22 @@ export type ReplyCheck = (reply: Pick<CachedResponse, 'status' | 'data'>) => boo
 /**
  * How many items the body reads as, or -1 when it is not a JSON array of item objects. Read by
  * the catalogue reader off the page's thread; the provider's reading of the same body that
- * follows gets this one.
+ * follows gets this one (and with `itemsNext`, its items made while the reply is stored).
  */
-export async function itemCount(data: unknown): Promise<number> {
+export async function itemCount(data: unknown, itemsNext = false): Promise<number> {
   try {
-    return await catalogueReader.count(bodyText(data));
+    return await catalogueReader.count(bodyText(data), itemsNext);
   } catch {
     return -1;
   }
 }
 
-/** Replies with status 200 whose body reads as at least `minItems` items. */
-export function itemsReplyCheck(minItems: number): ReplyCheck {
-  return async (reply) => reply.status === 200 && (await itemCount(reply.data)) >= minItems;
+/**
+ * Replies with status 200 whose body reads as at least `minItems` items. `itemsNext`: the
+ * provider then asks the catalogue reader for the reply's items.
+ */
+export function itemsReplyCheck(minItems: number, itemsNext = false): ReplyCheck {
+  return async (reply) => reply.status === 200 && (await itemCount(reply.data, itemsNext)) >= minItems;
 }
 
 /**

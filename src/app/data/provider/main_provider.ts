@@ -21,7 +21,7 @@ import { ReplyCacheStorage } from './reply_cache_storage';
 export type CatalogueAnswer = AddonsItem[] | 'timeOut';
 
 /** Only a catalogue of at least one item is stored: an empty one would hide the add-ons for days. */
-const catalogueCheck = itemsReplyCheck(1);
+const catalogueCheck = itemsReplyCheck(1, true);
 
 /** Where an answer came from; the catalogue load needs to know whether a forced refresh reached the server. */
 export interface ReplyInfo {
