@@ -247,6 +247,8 @@ export interface Platform {
   ads: import('./ads').AdsPlatform;
   /** undefined: axios's own XHR/fetch transport. */
   httpAdapter?: HttpAdapter;
+  /** For the requests whose replies are a few bytes (the data version, the store lookup); undefined: `httpAdapter`. */
+  smallReplyAdapter?: HttpAdapter;
   /** Where the adapter receives replies in a worker: long reply texts also go to another worker's port. */
   handOffLongReplies?(handOff: LongTextHandOff): void;
 }

@@ -57,6 +57,9 @@ export function createWebPlatform(): Platform {
     lifecycle: new WebLifecycle(hooks),
     ads: new WebAds(hooks, readWebAdsSettings(device.os)),
     httpAdapter: replyTimeoutAdapter(http.adapter),
+    // A short reply costs this thread little, and the request need not wait for the worker to
+    // start: at a later start the data version is asked before that.
+    smallReplyAdapter: replyTimeoutAdapter(),
     handOffLongReplies: (handOff) => http.handOffLongTexts(handOff),
   };
 }

@@ -4,7 +4,6 @@ import type { AxiosAdapter, AxiosInstance } from 'axios';
 import { settings } from '../../../constants/settings';
 import { readObjectText } from '../../../models/addons_item';
 import { IosAppInfo } from '../../../models/ios_app_info';
-import { platform } from '../../../platform';
 import { SMALL_CLIENT_TIMEOUT_MS } from './items_request';
 import { smallClient } from './main_provider';
 
@@ -21,7 +20,7 @@ export class HomeProvider {
     this.client = smallClient(
       options.baseURL ?? settings.storeLookupServer,
       options.timeoutMs ?? SMALL_CLIENT_TIMEOUT_MS,
-      options.adapter ?? platform.httpAdapter,
+      options.adapter,
     );
   }
 

@@ -44,11 +44,12 @@ export interface ProviderOptions {
   adapter?: AxiosAdapter;
 }
 
+/** A client for short replies; without `adapter`, the platform's transport for them. */
 export function smallClient(baseURL: string, timeoutMs: number, adapter?: AxiosAdapter): AxiosInstance {
   return axios.create({
     baseURL,
     timeout: timeoutMs,
-    adapter,
+    adapter: adapter ?? platform.smallReplyAdapter ?? platform.httpAdapter,
     responseType: 'text',
     transformResponse: [(data: unknown) => data],
   });
@@ -69,16 +70,15 @@ export class MainProvider {
     if (options === undefined && MainProvider.shared) return MainProvider.shared;
     const o = options ?? {};
     const baseURL = o.baseURL ?? settings.contentServer;
-    const adapter = o.adapter ?? platform.httpAdapter;
     this.replies = o.storage ?? ReplyCacheStorage.shared();
     this.cache = createCachedClient({
       baseURL,
       timeoutMs: o.timeoutMs ?? CATALOGUE_TIMEOUT_MS,
       storage: this.replies,
-      adapter,
+      adapter: o.adapter ?? platform.httpAdapter,
       check: catalogueCheck,
     });
-    this.versionClient = smallClient(baseURL, o.smallTimeoutMs ?? SMALL_CLIENT_TIMEOUT_MS, adapter);
+    this.versionClient = smallClient(baseURL, o.smallTimeoutMs ?? SMALL_CLIENT_TIMEOUT_MS, o.adapter);
     if (options === undefined) MainProvider.shared = this;
   }
 
