@@ -188,7 +188,7 @@ async function oneStart(profile: string, url: string, viewport: { width: number;
     await page.goto(url);
     const firstRowMs = Number((await firstRow).text().slice(FIRST_ROW.length));
     const origin = await page.evaluate(() => performance.timeOrigin);
-    const scripts = requests.filter((r) => r.at() <= origin + firstRowMs).map((r) => ({ url: r.url, worker: /(sqlite_worker|catalogue_reader_worker|repack_worker|texture_worker)-/.test(r.url) }));
+    const scripts = requests.filter((r) => r.at() <= origin + firstRowMs).map((r) => ({ url: r.url, worker: /(sqlite_worker|http_worker|catalogue_reader_worker|repack_worker|texture_worker)-/.test(r.url) }));
     if (!measure) return { firstRowMs, scripts };
     // Let the start settle (the catalogue's rows, the carousel's pictures) before the fling.
     await page.waitForTimeout(1500);
