@@ -15,6 +15,8 @@ export interface CachedClientOptions {
   adapter?: AxiosAdapter;
   /** Which replies may be stored and served; a 200 reply that fails it is the request's failure. */
   check?: ReplyCheck;
+  /** The same test for a reply as it arrives from the network, where it may differ in what it prepares; `check` by default. */
+  arrivingCheck?: ReplyCheck;
 }
 
 export interface CachedClient {
@@ -38,7 +40,8 @@ export function createCachedClient(options: CachedClientOptions): CachedClient {
     transformResponse: [(data: unknown) => data],
   });
   attachRequestLogger(base);
-  if (options.check) attachReplyCheck(base, options.check);
+  const arriving = options.arrivingCheck ?? options.check;
+  if (arriving) attachReplyCheck(base, arriving);
   const http = setupCache(base, {
     storage: options.storage.view(options.check),
     generateKey: keyByAddress,

@@ -21,7 +21,12 @@ import { ReplyCacheStorage } from './reply_cache_storage';
 export type CatalogueAnswer = AddonsItem[] | 'timeOut';
 
 /** Only a catalogue of at least one item is stored: an empty one would hide the add-ons for days. */
-const catalogueCheck = itemsReplyCheck(1, true);
+const catalogueCheck = itemsReplyCheck(1);
+/**
+ * The same for a catalogue from the network, whose items are then made while it is stored. A
+ * stored one is asked for its items at once (or, looked at ahead, while the page is busiest).
+ */
+const arrivingCatalogueCheck = itemsReplyCheck(1, true);
 
 /** Where an answer came from; the catalogue load needs to know whether a forced refresh reached the server. */
 export interface ReplyInfo {
@@ -77,6 +82,7 @@ export class MainProvider {
       storage: this.replies,
       adapter: o.adapter ?? platform.httpAdapter,
       check: catalogueCheck,
+      arrivingCheck: arrivingCatalogueCheck,
     });
     this.versionClient = smallClient(baseURL, o.smallTimeoutMs ?? SMALL_CLIENT_TIMEOUT_MS, o.adapter);
     if (options === undefined) MainProvider.shared = this;
