@@ -86,18 +86,19 @@ export class CatalogueReader {
     return { port: channel.port1, expect: (text, token) => this.expect(text, handedKey(source, token)) };
   }
 
-  private expect(text: string, token: string): void {
+  /** `key`: the text's source and token. */
+  private expect(text: string, key: string): void {
     if (this.known(text)) {
       // Read already: the handed reading is not needed.
-      if (!this.handedEarly.delete(token) && !this.failed) this.handedUnwanted.add(token);
+      if (!this.handedEarly.delete(key) && !this.failed) this.handedUnwanted.add(key);
       return;
     }
     const reading = new Promise<CatalogueReading>((resolve, reject) => {
-      const early = this.handedEarly.get(token);
-      this.handedEarly.delete(token);
+      const early = this.handedEarly.get(key);
+      this.handedEarly.delete(key);
       if (early) settle(early, resolve, reject);
       else if (this.failed) readHere(text).then(resolve, reject);
-      else this.handedWaiting.set(token, { text, resolve, reject });
+      else this.handedWaiting.set(key, { text, resolve, reject });
     });
     this.keep(text, reading);
   }
