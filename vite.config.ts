@@ -34,6 +34,26 @@ function leaveOutUnusedIonicElements(): Plugin {
   };
 }
 
+// axios ships a fetch transport next to its XHR one and picks XHR first in a page; the app's
+// requests go through its own transports or XHR, so the fetch transport is left out of the build.
+function leaveOutAxiosFetchAdapter(): Plugin {
+  const id = '\0axios-fetch-adapter-left-out';
+  return {
+    name: 'leave-out-axios-fetch-adapter',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './fetch.js' && importer && /[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/.test(importer)) return id;
+      return undefined;
+    },
+    load(loaded) {
+      if (loaded !== id) return undefined;
+      // "Not supported by the environment", as axios says of a fetch transport where fetch is missing.
+      return 'export const getFetch = () => false;\nexport const isFetchAdapter = () => false;\nexport default false;\n';
+    },
+  };
+}
+
 // The SQLite, HTTP and catalogue reader workers start from index.html, before the first chunk loads;
 // the chunks of the platform's adapters are preloaded there too.
 function startWorkersEarly(): Plugin {
@@ -72,7 +92,7 @@ function startWorkersEarly(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [leaveOutUnusedIonicElements(), startWorkersEarly()],
+  plugins: [leaveOutUnusedIonicElements(), leaveOutAxiosFetchAdapter(), startWorkersEarly()],
   build: {
     target: 'es2022',
     sourcemap: false,
