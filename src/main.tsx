@@ -23,7 +23,8 @@ import { AppTranslation } from './app/translations/app_translations';
 import { logStep } from './app/utils/analytics';
 import { AD_VIEW_ALREADY_PLACED, createPlatform, installPlatform, platform } from './platform';
 import { RemoteConfigService } from './utils/services/remote_config_service';
-import { catalogueReader } from './workers/catalogue_reader';
+import type { LongTextHandOff } from './platform/types';
+import { catalogueReader, type TextHandOff } from './workers/catalogue_reader';
 import './app/theme/global.css';
 
 export const appTitle = 'Tavimo Addons for MCPE';
@@ -45,6 +46,13 @@ export function errorBuilder(error: unknown): React.ReactNode {
     return ads.loadingAdWidget ?? <div style={{ width: 0, height: 0 }} />;
   }
   return <div style={{ width: 0, height: 0 }} />;
+}
+
+/** Gives a source of long texts a port of its own to the catalogue reader; none where either cannot. */
+function handLongTextsToReader(handOffTo: ((handOff: LongTextHandOff) => void) | undefined): TextHandOff | undefined {
+  const handOff = handOffTo && catalogueReader.textHandOff();
+  if (handOff) handOffTo!({ port: handOff.port, minLength: LONG_TEXT, onHandedOff: handOff.expect });
+  return handOff;
 }
 
 /** Once per start of the application view: translations, initial registry, routes, "/home". */
@@ -83,15 +91,13 @@ export async function main(): Promise<void> {
   const testMode = new URLSearchParams(location.search).has('e2e');
   setupIonicReact({ mode: 'md', animated: !testMode, hardwareBackButton: false });
   installPlatform(await createPlatform());
-  // The catalogue reader's worker reads replies off this thread. Where SQLite runs
-  // in a worker too, the long texts it reads go to the reader directly: a stored catalogue is
-  // then read while this thread is busy with the first render, without waiting to pass it on.
-  const handOff = platform.sql.handOffLongTexts ? catalogueReader.textHandOff() : undefined;
-  if (handOff) platform.sql.handOffLongTexts?.({ port: handOff.port, minLength: LONG_TEXT, onHandedOff: handOff.expect });
-  else catalogueReader.warmUp();
-  // So do the long replies, where they arrive in a worker.
-  const replies = platform.handOffLongReplies ? catalogueReader.textHandOff() : undefined;
-  if (replies) platform.handOffLongReplies?.({ port: replies.port, minLength: LONG_TEXT, onHandedOff: replies.expect });
+  // The catalogue reader's worker reads replies off this thread. Where SQLite runs in a worker
+  // too, the long texts it reads go to the reader directly: a stored catalogue is then read while
+  // this thread is busy with the first render, without waiting to pass it on. So do the long
+  // replies, where they arrive in a worker.
+  const handOff = handLongTextsToReader(platform.sql.handOffLongTexts?.bind(platform.sql));
+  handLongTextsToReader(platform.handOffLongReplies);
+  if (!handOff) catalogueReader.warmUp();
   // The reply cache's SQLite takes long to load; let it overlap the rest of the start.
   ReplyCacheStorage.shared().warmUp();
   // A stored catalogue, which a later start's load will most likely be answered with, is read

@@ -65,8 +65,8 @@ export function createHttpHost(post: (message: HttpReplyMessage) => void, send: 
         const controller = new AbortController();
         running.set(message.id, controller);
         run(message.id, message, controller)
-          .catch((error: unknown) => {
-            if (running.has(message.id)) post({ kind: 'failed', id: message.id, message: error instanceof Error ? error.message : String(error) });
+          .catch(() => {
+            if (running.has(message.id)) post({ kind: 'failed', id: message.id });
           })
           .finally(() => running.delete(message.id));
         return;

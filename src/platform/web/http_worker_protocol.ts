@@ -14,4 +14,5 @@ export type HttpReplyMessage =
   | { kind: 'progress'; id: number; loaded: number; total?: number }
   /** `token`: the text went to the hand-off port under it too. */
   | { kind: 'reply'; id: number; status: number; statusText: string; headers: Record<string, string>; text: string; token?: number }
-  | { kind: 'failed'; id: number; message: string };
+  /** No reply, or one cut off: the page reports it as axios reports a network error. */
+  | { kind: 'failed'; id: number };
