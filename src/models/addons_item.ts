@@ -210,6 +210,11 @@ export class AddonsItem {
     this.timeParts = { isUtc: false, micros: 0 };
   }
 
+  /** An empty item with a packed creation time, for the unpacking. */
+  static fromPackedTime(ms: number, isUtc: boolean, micros: number): AddonsItem {
+    return new AddonsItem(new Date(ms), { isUtc, micros });
+  }
+
   static fromJson(map: JsonMap): AddonsItem {
     const item = new AddonsItem();
     item.itemId = text(map, 'item_id');
@@ -242,44 +247,21 @@ export class AddonsItem {
 
   /** The items `packItems` packed, made afresh; like a reader, each starts `isFavorite` false. */
   static unpack(packed: PackedItems): AddonsItem[] {
-    const { count, text, ends, times, flags } = packed;
-    const items = new Array<AddonsItem>(count);
-    let start = 0;
-    let k = 0;
-    // The next packed text, or what the item already holds where it was packed missing.
-    const next = <T extends string | null>(held: T): string | T => {
-      const end = ends[k++];
-      if (end < 0) return held;
-      const value = text.slice(start, end);
-      start = end;
-      return value;
-    };
-    for (let i = 0; i < count; i++) {
-      const item = new AddonsItem(new Date(times[2 * i]), { isUtc: (flags[i] & 1) !== 0, micros: times[2 * i + 1] });
-      // In the order of PACKED_TEXTS, one named store each: a slow phone does 10,000 of them.
-      item.itemId = next(item.itemId);
-      item.typeId = next(item.typeId);
-      item.categoryId = next(item.categoryId);
-      item.itemName = next(item.itemName);
-      item.fileUrl = next(item.fileUrl);
-      item.imageUrl = next(item.imageUrl);
-      item.thumbUrl = next(item.thumbUrl);
-      item.authorName = next(item.authorName);
-      item.version = next(item.version);
-      item.size = next(item.size);
-      item.description = next(item.description);
-      item.htmlDescription = next(item.htmlDescription);
-      item.shortDescription = next(item.shortDescription);
-      item.hotPriority = next(item.hotPriority);
-      item.downloadCount = next(item.downloadCount);
-      item.videoCode = next(item.videoCode);
-      item.isVerify = next(item.isVerify);
-      item.price = next(item.price);
-      item.pathUrl = next(item.pathUrl);
-      item.isDownloaded = (flags[i] & 2) !== 0;
-      items[i] = item;
-    }
+    const items = new Array<AddonsItem>(packed.count);
+    const cursor = new PackedCursor(packed, 0);
+    for (let i = 0; i < packed.count; i++) items[i] = cursor.item(i);
     return items;
+  }
+
+  /** The `i`-th item `packItems` packed, made afresh, without making those before it. */
+  static unpackAt(packed: PackedItems, i: number): AddonsItem {
+    return new PackedCursor(packed, i).item(i);
+  }
+
+  /** The `i`-th packed item's id, without making the item. */
+  static packedIdAt(packed: PackedItems, i: number): string | null {
+    const end = packed.ends[i * PACKED_TEXTS.length];
+    return end < 0 ? null : packed.text.slice(packedStart(packed, i), end);
   }
 
   toJson(): JsonMap {
@@ -335,4 +317,58 @@ export function addonsItemFromJson(str: string): AddonsItem[] {
 
 export function newAddonsItemFromJson(str: string): AddonsItem {
   return AddonsItem.fromJson(readObjectText(str));
+}
+
+/** Where the `i`-th packed item's texts begin: where the last text packed before them ends. */
+function packedStart(packed: PackedItems, i: number): number {
+  for (let k = i * PACKED_TEXTS.length - 1; k >= 0; k--) if (packed.ends[k] >= 0) return packed.ends[k];
+  return 0;
+}
+
+/** Reads packed items one after another from the `first`-th on. */
+class PackedCursor {
+  private k: number;
+  private start: number;
+
+  constructor(private readonly packed: PackedItems, first: number) {
+    this.k = first * PACKED_TEXTS.length;
+    this.start = packedStart(packed, first);
+  }
+
+  /** The next packed text, or what the item already holds where it was packed missing. */
+  private next<T extends string | null>(held: T): string | T {
+    const end = this.packed.ends[this.k++];
+    if (end < 0) return held;
+    const value = this.packed.text.slice(this.start, end);
+    this.start = end;
+    return value;
+  }
+
+  /** The item the cursor stands at, which must be the `i`-th. */
+  item(i: number): AddonsItem {
+    const { times, flags } = this.packed;
+    const item = AddonsItem.fromPackedTime(times[2 * i], (flags[i] & 1) !== 0, times[2 * i + 1]);
+    // In the order of PACKED_TEXTS, one named store each: a slow phone does 10,000 of them.
+    item.itemId = this.next(item.itemId);
+    item.typeId = this.next(item.typeId);
+    item.categoryId = this.next(item.categoryId);
+    item.itemName = this.next(item.itemName);
+    item.fileUrl = this.next(item.fileUrl);
+    item.imageUrl = this.next(item.imageUrl);
+    item.thumbUrl = this.next(item.thumbUrl);
+    item.authorName = this.next(item.authorName);
+    item.version = this.next(item.version);
+    item.size = this.next(item.size);
+    item.description = this.next(item.description);
+    item.htmlDescription = this.next(item.htmlDescription);
+    item.shortDescription = this.next(item.shortDescription);
+    item.hotPriority = this.next(item.hotPriority);
+    item.downloadCount = this.next(item.downloadCount);
+    item.videoCode = this.next(item.videoCode);
+    item.isVerify = this.next(item.isVerify);
+    item.price = this.next(item.price);
+    item.pathUrl = this.next(item.pathUrl);
+    item.isDownloaded = (flags[i] & 2) !== 0;
+    return item;
+  }
 }

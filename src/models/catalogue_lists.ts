@@ -87,22 +87,39 @@ function ordersOf(items: readonly AddonsItem[]): CatalogueOrders {
   return orders;
 }
 
+/** A catalogue answer's items by their place in the reply, with its two orders. */
+interface AnswerSource {
+  readonly length: number;
+  readonly orders: CatalogueOrders;
+  at(i: number): AddonsItem;
+  idAt(i: number): string | null;
+}
+
+const sourceOf = (items: readonly AddonsItem[]): AnswerSource => ({
+  length: items.length,
+  orders: ordersOf(items),
+  at: (i) => items[i],
+  idAt: (i) => items[i].itemId,
+});
+
 /** The featured items in the order of their ids, each id's items in the hottest order. */
-function featuredOf(items: readonly AddonsItem[], byCount: Int32Array, featuredIds: readonly string[]): AddonsItem[] {
+function featuredOf(items: AnswerSource, featuredIds: readonly string[]): AddonsItem[] {
   // Only the few featured ids are looked for, each compared as it stands: hashing every item's
   // id for a set or a map costs a slow phone more. The reply order is gone through (the hottest
   // order's jumps cost more), and the few found are then put in the hottest order.
   const ids = new Set(featuredIds);
   const wanted = [...ids];
+  if (wanted.length === 0) return [];
   const isWanted = wanted.length > 32 ? (id: string) => ids.has(id) : (id: string) => wanted.includes(id);
   const found: number[] = [];
   for (let i = 0; i < items.length; i++) {
-    const id = items[i].itemId;
+    const id = items.idAt(i);
     if (id !== null && isWanted(id)) found.push(i);
   }
+  const { byCount } = items.orders;
   const rank = new Map(found.map((i) => [i, byCount.indexOf(i)]));
   found.sort((a, b) => rank.get(a)! - rank.get(b)!);
-  return featuredIds.flatMap((id) => found.filter((i) => items[i].itemId === id).map((i) => items[i]));
+  return featuredIds.flatMap((id) => found.filter((i) => items.idAt(i) === id).map((i) => items.at(i)));
 }
 
 /** Both main lists and the featured items of one catalogue answer; linear apart from the two sorts. */
@@ -115,17 +132,26 @@ export function buildCatalogueLists(items: readonly AddonsItem[], featuredIds: r
  * with the markers before it, and all the featured items. What a first screen shows, made
  * without going through the whole answer twice more.
  */
-export function firstOfCatalogueLists(items: readonly AddonsItem[], featuredIds: readonly string[], spacing: number, count: number): CatalogueLists {
-  return { ...mainListsOf(items, spacing, count), featured: featuredOf(items, ordersOf(items).byCount, featuredIds) };
+export function firstOfCatalogueLists(
+  items: readonly AddonsItem[] | AnswerItems,
+  featuredIds: readonly string[],
+  spacing: number,
+  count: number,
+): CatalogueLists {
+  const source = items instanceof AnswerItems ? items.source : sourceOf(items);
+  return { ...listsOf(source, spacing, count), featured: featuredOf(source, featuredIds) };
 }
 
 /** Both main lists of an answer up to their `count`-th item (all of them by default), with their markers. */
 export function mainListsOf(items: readonly AddonsItem[], spacing: number, count = items.length): Omit<CatalogueLists, 'featured'> {
-  const orders = ordersOf(items);
-  const take = (order: Int32Array) => Array.from(order.subarray(0, Math.max(0, count)), (i) => items[i]);
+  return listsOf(sourceOf(items), spacing, count);
+}
+
+function listsOf(items: AnswerSource, spacing: number, count: number): Omit<CatalogueLists, 'featured'> {
+  const take = (order: Int32Array) => Array.from(order.subarray(0, Math.max(0, count)), (i) => items.at(i));
   return {
-    mostDownloaded: insertAdMarkers(take(orders.byCount), MARKERS_FROM_MAIN, spacing),
-    newest: insertAdMarkers(take(orders.byTime), MARKERS_FROM_MAIN, spacing),
+    mostDownloaded: insertAdMarkers(take(items.orders.byCount), MARKERS_FROM_MAIN, spacing),
+    newest: insertAdMarkers(take(items.orders.byTime), MARKERS_FROM_MAIN, spacing),
   };
 }
 
@@ -134,9 +160,60 @@ export interface CatalogueReading extends CatalogueOrders {
   records: PackedItems;
 }
 
+/**
+ * The items of a reading, each made at its first use: a first screen's lists make only their
+ * own, and `all` then makes the rest around them, so that every list holds the same objects.
+ * Items made afresh for each instance (a reading may be asked twice).
+ */
+export class AnswerItems {
+  private complete?: AddonsItem[];
+  /** @internal The lists' view of the items. */
+  readonly source: AnswerSource;
+
+  private constructor(
+    private readonly reading: CatalogueReading | undefined,
+    private readonly made: AddonsItem[],
+  ) {
+    if (!reading) this.complete = made;
+    this.source = {
+      length: reading ? reading.records.count : made.length,
+      orders: reading ?? ordersOf(made),
+      at: (i) => this.at(i),
+      // An id is read from the packed texts until its item is made.
+      idAt: (i) => (reading && !this.made[i] ? AddonsItem.packedIdAt(reading.records, i) : this.at(i).itemId),
+    };
+  }
+
+  static ofReading(reading: CatalogueReading): AnswerItems {
+    return new AnswerItems(reading, new Array<AddonsItem>(reading.records.count));
+  }
+
+  /** Items made already; they are the answer as they stand. */
+  static of(items: AddonsItem[]): AnswerItems {
+    return new AnswerItems(undefined, items);
+  }
+
+  get length(): number {
+    return this.source.length;
+  }
+
+  private at(i: number): AddonsItem {
+    return (this.made[i] ??= AddonsItem.unpackAt(this.reading!.records, i));
+  }
+
+  /** Every item in reply order, with its orders remembered for the list building. */
+  all(): AddonsItem[] {
+    if (this.complete) return this.complete;
+    const reading = this.reading!;
+    const items = AddonsItem.unpack(reading.records);
+    // The items the first screen holds stay the ones it holds.
+    this.made.forEach((item, i) => (items[i] = item));
+    rememberOrders(items, reading);
+    return (this.complete = items);
+  }
+}
+
 /** The items of a reading, made afresh at each call (a reading may be asked twice), with their orders remembered for the list building. */
 export function itemsOfReading(reading: CatalogueReading): AddonsItem[] {
-  const items = AddonsItem.unpack(reading.records);
-  rememberOrders(items, reading);
-  return items;
+  return AnswerItems.ofReading(reading).all();
 }

@@ -151,6 +151,23 @@ describe('catalogue lists read off the page thread', () => {
         expect(first.mostDownloaded).toEqual(upTo(whole.mostDownloaded));
         expect(first.featured).toEqual(whole.featured);
       }
+      // The same beginnings when only their own items are made, and the whole answer then
+      // holds those very items.
+      for (const n of [1, 4, answer.length + 1]) {
+        const lazy = await reader.answerItems(text);
+        const first = firstOfCatalogueLists(lazy, featured, spacing, n);
+        const upTo = (list: ListEntry[]) => list.slice(0, itemEnd(list, n));
+        expect(shape(first)).toEqual(
+          shape({ mostDownloaded: upTo(whole.mostDownloaded), newest: upTo(whole.newest), featured: whole.featured }),
+        );
+        const all = lazy.all();
+        expect(all).toHaveLength(lazy.length);
+        const rest = buildCatalogueLists(all, featured, spacing);
+        for (const item of [...first.newest, ...first.mostDownloaded, ...first.featured]) {
+          if (item !== ADS_MARKER) expect(rest.mostDownloaded).toContain(item);
+        }
+        expect(shape(rest)).toEqual(shape(whole));
+      }
     }
     vi.restoreAllMocks();
   });
@@ -323,6 +340,10 @@ describe('packItems / AddonsItem.unpack', () => {
     const packed = packItems(items);
     const back = AddonsItem.unpack(structuredClone(packed));
     expect(back.map((i) => i.toJson())).toEqual(items.map((i) => i.toJson()));
+    // One item alone, from the back, and its id without the item, read the same.
+    const alone = items.map((_, i) => AddonsItem.unpackAt(packed, items.length - 1 - i)).reverse();
+    expect(alone.map((i) => i.toJson())).toEqual(items.map((i) => i.toJson()));
+    expect(items.map((_, i) => AddonsItem.packedIdAt(packed, i))).toEqual(items.map((i) => i.itemId));
     expect(back.map((i) => [i.createTime.getTime(), i.isFavorite])).toEqual(items.map((i) => [i.createTime.getTime(), false]));
   });
 });

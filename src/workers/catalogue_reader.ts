@@ -1,7 +1,7 @@
 // Page side of the catalogue reader: hands a reply's text to a worker that reads and sorts it,
 // and answers fresh items in the reply's order. The reply cache's check and the provider read
 // the same text one after the other; the second gets the first's reading.
-import { itemsOfReading, type CatalogueReading } from '../models/catalogue_lists';
+import { AnswerItems, itemsOfReading, type CatalogueReading } from '../models/catalogue_lists';
 import type { AddonsItem } from '../models/addons_item';
 import { takeEarlyWorker } from '../platform/early_workers';
 import { startWorker } from '../platform/worker_start';
@@ -105,12 +105,17 @@ export class CatalogueReader {
 
   /** The items of a reply, made afresh at each call; an unreadable reply is thrown as the reader throws it. */
   async items(text: string): Promise<AddonsItem[]> {
+    return (await this.answerItems(text)).all();
+  }
+
+  /** As `items`, each item made at its first use (a first screen's before the rest). */
+  async answerItems(text: string): Promise<AnswerItems> {
     const entry = this.entry(text);
     const reading = await entry.reading;
     const ready = entry.ready;
     entry.ready = undefined;
     entry.asked = true;
-    return ready ?? itemsOfReading(reading);
+    return ready ? AnswerItems.of(ready) : AnswerItems.ofReading(reading);
   }
 
   /**

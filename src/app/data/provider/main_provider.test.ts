@@ -46,6 +46,31 @@ describe('MainProvider.getItem', () => {
     expect(log).toContain('length : 2');
   });
 
+  it('hands the items over before they are all made, and answers once the hand-over settles, whatever it does', async () => {
+    const { main } = providers();
+    const order: string[] = [];
+    let made: unknown;
+    const items = await main.getItem({
+      onFirst: async (first) => {
+        made = first.all()[1];
+        order.push(`first ${first.length}`);
+        await new Promise((done) => setTimeout(done, 5));
+        order.push('settled');
+      },
+    });
+    order.push('answer');
+    expect(order).toEqual(['first 2', 'settled', 'answer']);
+    expect(items[1]).toBe(made);
+    // A hand-over that fails loses nothing.
+    const again = await main.getItem({
+      onFirst: () => {
+        throw new Error('no screen');
+      },
+    });
+    expect(again.length).toBe(2);
+    expect(log).toContain('no screen');
+  });
+
   it('answers from a fresh stored reply without the network, also after a restart', async () => {
     const { main } = providers();
     await main.getItem();

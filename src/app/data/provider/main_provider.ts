@@ -3,6 +3,7 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 import { settings } from '../../../constants/settings';
 import type { AddonsItem } from '../../../models/addons_item';
+import type { AnswerItems } from '../../../models/catalogue_lists';
 import { catalogueReader } from '../../../workers/catalogue_reader';
 import { platform } from '../../../platform';
 import { createCachedClient, type CachedClient } from './cached_client';
@@ -39,6 +40,12 @@ export interface GetItemOptions {
   isFetchNewData?: boolean;
   /** Told about the reply before it is read; not called when the request failed. */
   onReply?: (info: ReplyInfo) => void;
+  /**
+   * Handed the items of a readable 200 reply before they are all made, each made at its first
+   * use (a first screen's own); the answer follows once what it returns has settled, holding
+   * the items it made.
+   */
+  onFirst?: (items: AnswerItems) => Promise<void> | void;
 }
 
 export interface ProviderOptions {
@@ -96,8 +103,8 @@ export class MainProvider {
    * The list of items, "timeOut", or an empty list (a reply other than 200); a reply that does
    * not read as a non-empty list, with no usable stored one, is thrown.
    */
-  getItem({ isFetchNewData = false, onReply }: GetItemOptions = {}): Promise<CatalogueAnswer> {
-    return this.request(isFetchNewData, onReply);
+  getItem({ isFetchNewData = false, onReply, onFirst }: GetItemOptions = {}): Promise<CatalogueAnswer> {
+    return this.request(isFetchNewData, onReply, onFirst);
   }
 
   async getDataVersion(): Promise<number> {
@@ -137,7 +144,7 @@ export class MainProvider {
     return parseDecimalInteger(bodyText(response.data));
   }
 
-  private async request(force: boolean, onReply: GetItemOptions['onReply']): Promise<CatalogueAnswer> {
+  private async request(force: boolean, onReply: GetItemOptions['onReply'], onFirst: GetItemOptions['onFirst']): Promise<CatalogueAnswer> {
     const reply = await getThroughCache(this.cache, itemsUrl(settings.themeWord), force);
     if ('failure' in reply) {
       if (reply.failure === 'noReply') console.log('time out test');
@@ -146,7 +153,16 @@ export class MainProvider {
     const { response } = reply;
     onReply?.({ fromCache: response.cached, status: response.status });
     if (response.status !== 200) return [];
-    const items = await catalogueReader.items(bodyText(response.data));
+    const answer = await catalogueReader.answerItems(bodyText(response.data));
+    if (onFirst) {
+      // The answer does not depend on what the caller does with its beginning.
+      try {
+        await onFirst(answer);
+      } catch (e) {
+        console.log(`${(e as Error)?.message ?? e}`);
+      }
+    }
+    const items = answer.all();
     console.log(`length : ${items.length}`);
     return items;
   }

@@ -203,6 +203,42 @@ describe('getItems', () => {
     expect(c.listNewest[0]).toBe(firstNewest[0]);
   });
 
+  it("over the real client, makes only the first screen's items before its rows, and the rest around them", async () => {
+    remoteConfig({ data_between_ads: 4 });
+    const n = FIRST_SCREEN_ITEMS + 25;
+    const items = Array.from({ length: n }, (_, i) => item(String(i), { download_count: String(i) }));
+    const server = await startTestContentServer();
+    const catalogue = json(items.map((i) => i.toJson()));
+    server.reply = (req, res) => (req.url?.includes('get_data_version') ? res.end('1') : catalogue(req, res));
+    const c = new MainController({
+      repository: new MainRepository(RealMainProvider.create({ baseURL: server.baseURL, storage: new ReplyCacheStorage({ sql: p.sql }) })),
+      searchProvider: search as unknown as SearchProvider,
+    });
+    c.featuredIds.splice(0, 3, '0', String(n - 1));
+    const unpack = vi.spyOn(AddonsItem, 'unpack');
+    let seen: { newest: ListEntry[]; unpacked: number } | undefined;
+    const stop = observe(c.listNewest, () => {
+      seen ??= { newest: [...c.listNewest], unpacked: unpack.mock.calls.length };
+    });
+    try {
+      await c.getItems();
+    } finally {
+      stop();
+      unpack.mockRestore();
+      await server.close();
+    }
+    const shape = (e: ListEntry) => (e === ADS_MARKER ? e : e.toJson());
+    const whole = buildCatalogueLists(items, ['0', String(n - 1)], 4);
+    expect(seen!.unpacked).toBe(0);
+    expect(seen!.newest.map(shape)).toEqual(whole.newest.slice(0, seen!.newest.length).map(shape));
+    expect(c.listNewest.map(shape)).toEqual(whole.newest.map(shape));
+    expect(c.listMostDownloaded.map(shape)).toEqual(whole.mostDownloaded.map(shape));
+    expect(c.listFeatured.map((i) => i.itemId)).toEqual(['0', String(n - 1)]);
+    // The first screen's items, the featured among them, are the whole lists' own.
+    expect(c.listNewest[0]).toBe(seen!.newest[0]);
+    for (const featured of c.listFeatured) expect(c.listMostDownloaded).toContain(featured);
+  });
+
   it("does not put an older answer's rest over a newer answer's lists", async () => {
     remoteConfig();
     const old = Array.from({ length: FIRST_SCREEN_ITEMS + 5 }, (_, i) => item(`old${i}`));

@@ -10,7 +10,7 @@ import { find } from '../../../framework/registry';
 import { waitAtMost } from '../../../framework/wait';
 import { showToast } from '../../../framework/toast';
 import { AddonsItem, addonsItemFromJson } from '../../../models/addons_item';
-import { firstOfCatalogueLists, insertAdMarkers, mainListsOf, type ListEntry } from '../../../models/catalogue_lists';
+import { firstOfCatalogueLists, insertAdMarkers, mainListsOf, type AnswerItems, type ListEntry } from '../../../models/catalogue_lists';
 import { DownloadedItemModel, downloadedItemFromJson } from '../../../models/downloaded_item_model';
 import { platform, type ConnectionKind, type Json, type KeyValueStore } from '../../../platform';
 import { RemoteConfigService, type RemoteConfigMap } from '../../../utils/services/remote_config_service';
@@ -380,11 +380,31 @@ export class MainController extends Controller {
     if (!repository) return 'failed';
     const phone = isPhone();
     let fromServer = false;
+    let spacing = 0;
+    // Which showing of the lists this load's first screen is; undefined until it is shown.
+    let shown: number | undefined;
+    const showFirst = (items: readonly AddonsItem[] | AnswerItems) => {
+      spacing = phone ? MainController.spaceAdsPhone : MainController.spaceAdsTablet;
+      const first = firstOfCatalogueLists(items, this.featuredIds, spacing, FIRST_SCREEN_ITEMS);
+      shown = ++this.listsShown;
+      runInAction(() => {
+        this.listMostDownloaded.replace(first.mostDownloaded);
+        this.listFeatured.replace(first.featured);
+        this.listNewest.replace(first.newest);
+      });
+    };
     let answer;
     try {
       answer = await repository.getItem({
         isFetchNewData,
         onReply: (r) => (fromServer = !r.fromCache && r.status === 200),
+        // The first screen's rows are shown before the rest of the items is made, and the rest
+        // once they have painted.
+        onFirst: (items) => {
+          if (items.length === 0) return;
+          showFirst(items);
+          if (items.length > FIRST_SCREEN_ITEMS) return firstRowsShown();
+        },
       });
     } catch (e) {
       console.log(`catalogue: ${(e as Error).message}`);
@@ -399,16 +419,11 @@ export class MainController extends Controller {
     const outcome = fromServer ? 'fromServer' : 'fromCache';
     // The first screen's rows are shown first; the lists' rest follows once they have painted
     // (a later load's at once).
-    const spacing = phone ? MainController.spaceAdsPhone : MainController.spaceAdsTablet;
-    const first = firstOfCatalogueLists(answer, this.featuredIds, spacing, FIRST_SCREEN_ITEMS);
-    const shown = ++this.listsShown;
-    runInAction(() => {
-      this.listMostDownloaded.replace(first.mostDownloaded);
-      this.listFeatured.replace(first.featured);
-      this.listNewest.replace(first.newest);
-    });
-    if (answer.length <= FIRST_SCREEN_ITEMS) return outcome;
-    await firstRowsShown();
+    if (shown === undefined) {
+      showFirst(answer);
+      if (answer.length <= FIRST_SCREEN_ITEMS) return outcome;
+      await firstRowsShown();
+    } else if (answer.length <= FIRST_SCREEN_ITEMS) return outcome;
     if (shown !== this.listsShown || this.isClosed) return outcome;
     const lists = mainListsOf(answer, spacing);
     runInAction(() => {
