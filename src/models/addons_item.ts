@@ -258,10 +258,31 @@ export class AddonsItem {
     return new PackedCursor(packed, i).item(i);
   }
 
-  /** The `i`-th packed item's id, without making the item. */
-  static packedIdAt(packed: PackedItems, i: number): string | null {
-    const end = packed.ends[i * PACKED_TEXTS.length];
-    return end < 0 ? null : packed.text.slice(packedStart(packed, i), end);
+  /**
+   * The places of the packed items whose id is one of `ids`, in packed order, without making
+   * the items: a few ids are compared where they lie in the texts, many are looked up.
+   */
+  static packedPlacesOf(packed: PackedItems, ids: readonly string[]): number[] {
+    const { count, ends, text } = packed;
+    const few = ids.length <= 32;
+    const set = few ? undefined : new Set(ids);
+    const found: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const end = ends[i * PACKED_TEXTS.length];
+      if (end < 0) continue;
+      const start = packedStart(packed, i);
+      if (set) {
+        if (set.has(text.slice(start, end))) found.push(i);
+        continue;
+      }
+      for (const id of ids) {
+        if (id.length === end - start && text.startsWith(id, start)) {
+          found.push(i);
+          break;
+        }
+      }
+    }
+    return found;
   }
 
   toJson(): JsonMap {

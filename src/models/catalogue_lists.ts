@@ -92,34 +92,39 @@ interface AnswerSource {
   readonly length: number;
   readonly orders: CatalogueOrders;
   at(i: number): AddonsItem;
-  idAt(i: number): string | null;
+  /** The places of the items whose id is one of `ids` (each given once), in reply order. */
+  placesOf(ids: readonly string[]): number[];
 }
 
 const sourceOf = (items: readonly AddonsItem[]): AnswerSource => ({
   length: items.length,
   orders: ordersOf(items),
   at: (i) => items[i],
-  idAt: (i) => items[i].itemId,
+  placesOf: (ids) => {
+    // Only the few ids are looked for, each compared as it stands: hashing every item's id for
+    // a set or a map costs a slow phone more.
+    const set = new Set(ids);
+    const isWanted = ids.length > 32 ? (id: string) => set.has(id) : (id: string) => ids.includes(id);
+    const found: number[] = [];
+    for (let i = 0; i < items.length; i++) {
+      const id = items[i].itemId;
+      if (id !== null && isWanted(id)) found.push(i);
+    }
+    return found;
+  },
 });
 
 /** The featured items in the order of their ids, each id's items in the hottest order. */
 function featuredOf(items: AnswerSource, featuredIds: readonly string[]): AddonsItem[] {
-  // Only the few featured ids are looked for, each compared as it stands: hashing every item's
-  // id for a set or a map costs a slow phone more. The reply order is gone through (the hottest
-  // order's jumps cost more), and the few found are then put in the hottest order.
-  const ids = new Set(featuredIds);
-  const wanted = [...ids];
+  const wanted = [...new Set(featuredIds)];
   if (wanted.length === 0) return [];
-  const isWanted = wanted.length > 32 ? (id: string) => ids.has(id) : (id: string) => wanted.includes(id);
-  const found: number[] = [];
-  for (let i = 0; i < items.length; i++) {
-    const id = items.idAt(i);
-    if (id !== null && isWanted(id)) found.push(i);
-  }
+  // The reply order is gone through (the hottest order's jumps cost more), and the few found
+  // are then put in the hottest order.
+  const found = items.placesOf(wanted);
   const { byCount } = items.orders;
   const rank = new Map(found.map((i) => [i, byCount.indexOf(i)]));
   found.sort((a, b) => rank.get(a)! - rank.get(b)!);
-  return featuredIds.flatMap((id) => found.filter((i) => items.idAt(i) === id).map((i) => items.at(i)));
+  return featuredIds.flatMap((id) => found.filter((i) => items.at(i).itemId === id).map((i) => items.at(i)));
 }
 
 /** Both main lists and the featured items of one catalogue answer; linear apart from the two sorts. */
@@ -179,8 +184,8 @@ export class AnswerItems {
       length: reading ? reading.records.count : made.length,
       orders: reading ?? ordersOf(made),
       at: (i) => this.at(i),
-      // An id is read from the packed texts until its item is made.
-      idAt: (i) => (reading && !this.made[i] ? AddonsItem.packedIdAt(reading.records, i) : this.at(i).itemId),
+      // Ids are found in the packed texts: no item is made for it.
+      placesOf: reading ? (ids) => AddonsItem.packedPlacesOf(reading.records, ids) : sourceOf(made).placesOf,
     };
   }
 

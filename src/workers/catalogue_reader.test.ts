@@ -340,10 +340,14 @@ describe('packItems / AddonsItem.unpack', () => {
     const packed = packItems(items);
     const back = AddonsItem.unpack(structuredClone(packed));
     expect(back.map((i) => i.toJson())).toEqual(items.map((i) => i.toJson()));
-    // One item alone, from the back, and its id without the item, read the same.
+    // One item alone, from the back, reads the same; its id is found without making it.
     const alone = items.map((_, i) => AddonsItem.unpackAt(packed, items.length - 1 - i)).reverse();
     expect(alone.map((i) => i.toJson())).toEqual(items.map((i) => i.toJson()));
-    expect(items.map((_, i) => AddonsItem.packedIdAt(packed, i))).toEqual(items.map((i) => i.itemId));
+    const ids = [...new Set(items.map((i) => i.itemId).filter((id) => id !== null))];
+    const places = (wanted: string[]) => items.flatMap((item, i) => (item.itemId !== null && wanted.includes(item.itemId) ? [i] : []));
+    for (const wanted of [ids, [...ids, ...Array.from({ length: 40 }, (_, i) => `x${i}`)], ['', '77', '7']]) {
+      expect(AddonsItem.packedPlacesOf(packed, wanted)).toEqual(places(wanted));
+    }
     expect(back.map((i) => [i.createTime.getTime(), i.isFavorite])).toEqual(items.map((i) => [i.createTime.getTime(), false]));
   });
 });
