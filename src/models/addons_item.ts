@@ -264,8 +264,10 @@ export class AddonsItem {
    */
   static packedPlacesOf(packed: PackedItems, ids: readonly string[]): number[] {
     const { count, ends, text } = packed;
-    const few = ids.length <= 32;
-    const set = few ? undefined : new Set(ids);
+    const set = ids.length > 32 ? new Set(ids) : undefined;
+    // The few ids by length: most items' ids have a length none of them has.
+    const byLength: string[][] = [];
+    if (!set) for (const id of ids) (byLength[id.length] ??= []).push(id);
     const found: number[] = [];
     for (let i = 0; i < count; i++) {
       const end = ends[i * PACKED_TEXTS.length];
@@ -275,12 +277,8 @@ export class AddonsItem {
         if (set.has(text.slice(start, end))) found.push(i);
         continue;
       }
-      for (const id of ids) {
-        if (id.length === end - start && text.startsWith(id, start)) {
-          found.push(i);
-          break;
-        }
-      }
+      const same = byLength[end - start];
+      if (same?.some((id) => text.startsWith(id, start))) found.push(i);
     }
     return found;
   }
