@@ -65,10 +65,6 @@ function startApplicationView(): void {
 }
 
 function ApplicationView() {
-  useState(() => {
-    startApplicationView();
-    return true;
-  });
   return (
     <IonApp>
       <NavigatorHost />
@@ -79,10 +75,16 @@ function ApplicationView() {
 
 /** Built again at every restart of the root and at every locale change, like every view. */
 export const MyApp = observer(function MyApp() {
-  void translations.locale;
   void platform.device.lockPortrait().catch(() => {});
   logStep('before material app');
   document.title = appTitle;
+  // The application view starts once per restart, before the locale is read here: the start
+  // locale it installs is then no change that would build the whole tree a second time.
+  useState(() => {
+    startApplicationView();
+    return true;
+  });
+  void translations.locale;
   return <ApplicationView />;
 });
 
