@@ -155,6 +155,9 @@ export const PACKED_TEXTS = [
   'price', 'pathUrl',
 ] as const;
 
+/** Up to this many ids are looked for by comparing each; more are looked up in a set. */
+export const FEW_IDS = 32;
+
 /** Items as `packItems` (the catalogue reader's worker) packs them. */
 export interface PackedItems {
   count: number;
@@ -249,13 +252,13 @@ export class AddonsItem {
   static unpack(packed: PackedItems): AddonsItem[] {
     const items = new Array<AddonsItem>(packed.count);
     const cursor = new PackedCursor(packed, 0);
-    for (let i = 0; i < packed.count; i++) items[i] = cursor.item(i);
+    for (let i = 0; i < packed.count; i++) items[i] = cursor.item();
     return items;
   }
 
   /** The `i`-th item `packItems` packed, made afresh, without making those before it. */
   static unpackAt(packed: PackedItems, i: number): AddonsItem {
-    return new PackedCursor(packed, i).item(i);
+    return new PackedCursor(packed, i).item();
   }
 
   /**
@@ -264,7 +267,7 @@ export class AddonsItem {
    */
   static packedPlacesOf(packed: PackedItems, ids: readonly string[]): number[] {
     const { count, ends, text } = packed;
-    const set = ids.length > 32 ? new Set(ids) : undefined;
+    const set = ids.length > FEW_IDS ? new Set(ids) : undefined;
     // The few ids by length: most items' ids have a length none of them has.
     const byLength: string[][] = [];
     if (!set) for (const id of ids) (byLength[id.length] ??= []).push(id);
@@ -346,10 +349,12 @@ function packedStart(packed: PackedItems, i: number): number {
 
 /** Reads packed items one after another from the `first`-th on. */
 class PackedCursor {
+  private i: number;
   private k: number;
   private start: number;
 
   constructor(private readonly packed: PackedItems, first: number) {
+    this.i = first;
     this.k = first * PACKED_TEXTS.length;
     this.start = packedStart(packed, first);
   }
@@ -363,8 +368,9 @@ class PackedCursor {
     return value;
   }
 
-  /** The item the cursor stands at, which must be the `i`-th. */
-  item(i: number): AddonsItem {
+  /** The item the cursor stands at; the cursor moves on to the next. */
+  item(): AddonsItem {
+    const i = this.i++;
     const { times, flags } = this.packed;
     const item = AddonsItem.fromPackedTime(times[2 * i], (flags[i] & 1) !== 0, times[2 * i + 1]);
     // In the order of PACKED_TEXTS, one named store each: a slow phone does 10,000 of them.

@@ -1,7 +1,7 @@
 // The two main lists of a catalogue answer: pure, so that the catalogue reader's worker sorts
 // with the same code as the page.
 
-import { AddonsItem, type PackedItems } from './addons_item';
+import { AddonsItem, FEW_IDS, type PackedItems } from './addons_item';
 
 /** The list marker; list views turn it into a native ad slot. */
 export const ADS_MARKER = 'Ads';
@@ -104,7 +104,7 @@ const sourceOf = (items: readonly AddonsItem[]): AnswerSource => ({
     // Only the few ids are looked for, each compared as it stands: hashing every item's id for
     // a set or a map costs a slow phone more.
     const set = new Set(ids);
-    const isWanted = ids.length > 32 ? (id: string) => set.has(id) : (id: string) => ids.includes(id);
+    const isWanted = ids.length > FEW_IDS ? (id: string) => set.has(id) : (id: string) => ids.includes(id);
     const found: number[] = [];
     for (let i = 0; i < items.length; i++) {
       const id = items[i].itemId;
@@ -179,13 +179,17 @@ export class AnswerItems {
     private readonly reading: CatalogueReading | undefined,
     private readonly made: AddonsItem[],
   ) {
-    if (!reading) this.complete = made;
+    if (!reading) {
+      this.complete = made;
+      this.source = sourceOf(made);
+      return;
+    }
     this.source = {
-      length: reading ? reading.records.count : made.length,
-      orders: reading ?? ordersOf(made),
+      length: reading.records.count,
+      orders: reading,
       at: (i) => this.at(i),
       // Ids are found in the packed texts: no item is made for it.
-      placesOf: reading ? (ids) => AddonsItem.packedPlacesOf(reading.records, ids) : sourceOf(made).placesOf,
+      placesOf: (ids) => AddonsItem.packedPlacesOf(reading.records, ids),
     };
   }
 

@@ -419,12 +419,12 @@ export class MainController extends Controller {
     const outcome = fromServer ? 'fromServer' : 'fromCache';
     // The first screen's rows are shown first; the lists' rest follows once they have painted
     // (a later load's at once).
+    // (Shown already where the provider handed the items over before making them all.)
     if (shown === undefined) {
       showFirst(answer);
-      if (answer.length <= FIRST_SCREEN_ITEMS) return outcome;
-      await firstRowsShown();
-    } else if (answer.length <= FIRST_SCREEN_ITEMS) return outcome;
-    if (shown !== this.listsShown || this.isClosed) return outcome;
+      if (answer.length > FIRST_SCREEN_ITEMS) await firstRowsShown();
+    }
+    if (answer.length <= FIRST_SCREEN_ITEMS || shown !== this.listsShown || this.isClosed) return outcome;
     const lists = mainListsOf(answer, spacing);
     runInAction(() => {
       this.listMostDownloaded.replace(lists.mostDownloaded);
