@@ -357,6 +357,23 @@ describe('row view', () => {
     expect(host.querySelector('.cover-image img')!.getAttribute('src')).toBe('http://pictures.invalid/a.png');
     done();
   });
+  it('a picture shows once it has loaded; one that fails stays hidden over the placeholder', async () => {
+    const { host, done } = await render(
+      <>
+        <ItemPhone item={item({ item_id: '1', image_url: 'http://pictures.invalid/a.png' })} mainController={fakes.main} index={0} onIcon={() => {}} />
+        <ItemPhone item={item({ item_id: '2', image_url: 'http://pictures.invalid/b.png' })} mainController={fakes.main} index={1} onIcon={() => {}} />
+      </>,
+    );
+    const [a, b] = [...host.querySelectorAll<HTMLImageElement>('.cover-image img')];
+    expect([a.className, b.className]).toEqual(['', '']);
+    await act(async () => {
+      a.dispatchEvent(new Event('load'));
+      b.dispatchEvent(new Event('error'));
+    });
+    expect([a.className, b.className]).toEqual(['loaded', 'failed']);
+    done();
+  });
+
   it('while the list flies, a row keeps the picture it shows; a row given another item shows the placeholder', async () => {
     const a = item({ item_id: '1', image_url: 'http://pictures.invalid/a.png' });
     const b = item({ item_id: '2', image_url: 'http://pictures.invalid/b.png' });

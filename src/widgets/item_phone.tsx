@@ -40,7 +40,7 @@ const ICON_PATHS = {
     'M5.5 8.5h13l-1 11.2A2 2 0 0 1 15.5 21.5h-7a2 2 0 0 1-2-1.8L5.5 8.5zm4 2.5v8h1.6v-8H9.5zm3.4 0v8h1.6v-8h-1.6z',
   ],
 } as const;
-type IconName = keyof typeof ICON_PATHS;
+export type IconName = keyof typeof ICON_PATHS;
 
 /** Taps between interstitials when the home controller has stored none. */
 const DEFAULT_TAPS_PER_INTERSTITIAL = 3;
@@ -256,8 +256,11 @@ export function closeDetailStep(): void {
 // ---------------------------------------------------------------------------------------------
 // Views
 
-/** An icon asset's shape filled with `color`. */
-function TintedIcon({ name, size, color }: { name: IconName; size: number; color: string }) {
+/**
+ * An icon asset's shape filled with `color`. Cheaper than the asset as a picture too: each SVG
+ * picture is a document of its own.
+ */
+export function InlineIcon({ name, size, color }: { name: IconName; size: number; color: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-icon={name}>
       {ICON_PATHS[name].map((d) => (
@@ -265,6 +268,16 @@ function TintedIcon({ name, size, color }: { name: IconName; size: number; color
       ))}
     </svg>
   );
+}
+
+/**
+ * Marks a picture "loaded" or "failed" once it is, by listeners of its own: React's event path
+ * is long code run cold by the first pictures' loads, which come in the middle of the start.
+ */
+export function watchPictureLoad(img: HTMLImageElement | null): void {
+  if (!img) return;
+  img.onload = () => img.classList.add('loaded');
+  img.onerror = () => img.classList.add('failed');
 }
 
 /**
@@ -283,8 +296,7 @@ export function CoverImage({ src, className, style }: { src?: string | null; cla
           loading="lazy"
           decoding="async"
           draggable={false}
-          onLoad={(e) => e.currentTarget.classList.add('loaded')}
-          onError={(e) => e.currentTarget.classList.add('failed')}
+          ref={watchPictureLoad}
         />
       )}
     </div>
@@ -368,7 +380,7 @@ const ItemPhoneView = observer(function ItemPhone({ item, mainController, index,
             )}
           </div>
           <div className="item-count" style={{ fontSize: m.countSize }}>
-            <TintedIcon name="download" size={m.countIconSize} color="#616161" />
+            <InlineIcon name="download" size={m.countIconSize} color="#616161" />
             <span>{compactNumber(item.downloadCount)}</span>
           </div>
         </div>
@@ -385,7 +397,7 @@ const ItemPhoneView = observer(function ItemPhone({ item, mainController, index,
             onIcon();
           }}
         >
-          <TintedIcon name={icon} size={24} color={item.isFavorite ? argbToCss(appColors.kColorAppbar) : '#ffffff'} />
+          <InlineIcon name={icon} size={24} color={item.isFavorite ? argbToCss(appColors.kColorAppbar) : '#ffffff'} />
         </button>
       </div>
       {ink.ink}

@@ -11,6 +11,7 @@ import { find } from '../framework/registry';
 import { tr } from '../framework/translations';
 import { MoreApp } from '../models/more_app';
 import { platform } from '../platform';
+import { watchPictureLoad } from './item_phone';
 import './loading_native_ad_widget.css';
 
 /** "Home" (list slot), "Detail" (detail screen) or "Exit" (exit dialog). */
@@ -62,7 +63,7 @@ export function AdPicture({ src, fit, style }: { src: string; fit: 'cover' | 'co
           loading="lazy"
           draggable={false}
           style={{ objectFit }}
-          onLoad={(e) => e.currentTarget.classList.add('loaded')}
+          ref={watchPictureLoad}
         />
       )}
     </div>

@@ -9,6 +9,7 @@ import { ErrorBoundary, useRoute, useWillPop } from '../../../framework/views';
 import { lazyModule } from '../../../framework/lazy';
 import { platform } from '../../../platform';
 import { InkButton } from '../../../widgets/lazy_ink';
+import { InlineIcon } from '../../../widgets/item_phone';
 import { MainDrawer } from '../../../widgets/main_drawer';
 import { appColors, argbToCss } from '../../theme/app_colors';
 import { TintedIcon } from '../../theme/tinted_icon';
@@ -207,7 +208,7 @@ const AppBarActions = ({ fields }: { fields: HomeFields }) => (
       style={{ marginLeft: 10 }}
       onClick={() => fields.homeController.selectPageNew(HomePageEnum.favorite)}
     >
-      <TintedIcon src="assets/images/icons/heart_red.svg" width={24} height={24} color="#fff" />
+      <InlineIcon name="heart_red" size={24} color="#fff" />
     </button>
     <button
       type="button"

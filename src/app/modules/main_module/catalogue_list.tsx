@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
 import { lazyModule, lazyView, startIdlePrefetch } from '../../../framework/lazy';
 import { find } from '../../../framework/registry';
@@ -165,14 +165,6 @@ export interface RowsData {
 const CatalogueScroll = observer(function CatalogueScroll({ mainController, tab }: CatalogueListProps) {
   const [homeController] = useState(() => find(HomeController));
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((el) => live && setScrollElement(el));
-    return () => {
-      live = false;
-    };
-  }, []);
 
   // The worker scripts are fetched once the first rows are on screen (a download finishing
   // offline must still be repacked), never ahead of them.
@@ -206,7 +198,7 @@ const CatalogueScroll = observer(function CatalogueScroll({ mainController, tab 
             <SliverTop listFeatured={mainController.listFeatured} />
           </ErrorBoundary>
         </div>
-        <VirtualRows data={data} mainController={mainController} scrollElement={scrollElement} phone={phone} headerHeight={headerHeight} />
+        <VirtualRows data={data} mainController={mainController} contentRef={contentRef} phone={phone} headerHeight={headerHeight} />
       </div>
     </IonContent>
   );
@@ -215,17 +207,9 @@ const CatalogueScroll = observer(function CatalogueScroll({ mainController, tab 
 /** A list of entries in its own scroll view, without a header (the search, favourites, downloaded and history lists). */
 export const EntryList = observer(function EntryList({ data, mainController, testId }: { data: RowsData; mainController: MainController; testId: string }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((el) => live && setScrollElement(el));
-    return () => {
-      live = false;
-    };
-  }, []);
   return (
     <IonContent ref={contentRef} className="catalogue-content" scrollY data-testid={testId}>
-      <VirtualRows data={data} mainController={mainController} scrollElement={scrollElement} phone={isPhone()} headerHeight={0} />
+      <VirtualRows data={data} mainController={mainController} contentRef={contentRef} phone={isPhone()} headerHeight={0} />
     </IonContent>
   );
 });
@@ -233,7 +217,8 @@ export const EntryList = observer(function EntryList({ data, mainController, tes
 interface VirtualRowsProps {
   data: RowsData;
   mainController: MainController;
-  scrollElement: HTMLElement | null;
+  /** The scroll view the rows lie in. */
+  contentRef: RefObject<HTMLIonContentElement | null>;
   phone: boolean;
   headerHeight: number;
 }
@@ -268,8 +253,26 @@ function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean 
 }
 
 /** Only the rows near the viewport exist; every entry has a fixed height, so nothing jumps. */
-const VirtualRows = memo(function VirtualRows({ data, mainController, scrollElement, phone, headerHeight }: VirtualRowsProps) {
+/**
+ * The scroll view's scrolling element, once the view has made it. Kept here rather than in the
+ * list's owner: its arrival then moves only the rows in view, instead of making a new snapshot of
+ * the entries that rebuilds every row just after the first ones painted.
+ */
+function useScrollElement(contentRef: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((el) => live && setScrollElement(el));
+    return () => {
+      live = false;
+    };
+  }, [contentRef]);
+  return scrollElement;
+}
+
+const VirtualRows = memo(function VirtualRows({ data, mainController, contentRef, phone, headerHeight }: VirtualRowsProps) {
   const [adsController] = useState(() => find(AdsController));
+  const scrollElement = useScrollElement(contentRef);
   const extent = rowExtent(phone);
   const { entries, adsShown } = data;
   const headerExtra = data.firstRowHeader?.height ?? 0;

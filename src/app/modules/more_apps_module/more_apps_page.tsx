@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { find } from '../../../framework/registry';
 import type { MoreApp } from '../../../models/more_app';
 import { platform } from '../../../platform';
+import { watchPictureLoad } from '../../../widgets/item_phone';
 import { HomeProvider } from '../../data/provider/home_provider';
 import { isPhone } from '../../utils/screen';
 import { MoreAppsController } from './more_apps_controller';
@@ -46,7 +47,7 @@ const MoreAppsGrid = observer(function MoreAppsGrid({ moreAppsController }: { mo
           onClick={() => void openMoreApp(app).catch((e: unknown) => console.log(e))}
         >
           <div className="more-app-icon" style={{ backgroundImage: `url(${PLACEHOLDER})` }}>
-            <img src={app.icon} alt="" loading="lazy" onLoad={(e) => e.currentTarget.classList.add('loaded')} />
+            <img src={app.icon} alt="" loading="lazy" ref={watchPictureLoad} />
           </div>
           <div className="more-app-name">{app.name}</div>
         </button>
