@@ -155,9 +155,6 @@ export const PACKED_TEXTS = [
   'price', 'pathUrl',
 ] as const;
 
-/** Up to this many ids are looked for by comparing each; more are looked up in a set. */
-export const FEW_IDS = 32;
-
 /** Items as `packItems` (the catalogue reader's worker) packs them. */
 export interface PackedItems {
   count: number;
@@ -169,6 +166,22 @@ export interface PackedItems {
   times: Float64Array;
   /** Bit 0: the time was written in UTC; bit 1: downloaded. */
   flags: Uint8Array;
+  /** The items by id: an open-addressed table of `idSlot`'s, each the item's place + 1, 0 where free. */
+  idTable: Int32Array;
+}
+
+/** A table of `idSlot`'s with at least twice as many slots as `count` items, so that its runs stay short. */
+export function newIdTable(count: number): Int32Array {
+  let size = 8;
+  while (size < 2 * count) size *= 2;
+  return new Int32Array(size);
+}
+
+/** Where an id's run begins in a table of `mask + 1` slots: FNV-1a over its UTF-16 units. */
+export function idSlot(id: string, mask: number): number {
+  let h = 0x811c9dc5;
+  for (let k = 0; k < id.length; k++) h = Math.imul(h ^ id.charCodeAt(k), 0x01000193);
+  return (h >>> 0) & mask;
 }
 
 export class AddonsItem {
@@ -263,27 +276,21 @@ export class AddonsItem {
 
   /**
    * The places of the packed items whose id is one of `ids`, in packed order, without making
-   * the items: a few ids are compared where they lie in the texts, many are looked up.
+   * the items: each id is looked up in the packed id table, and only the few items in its run
+   * are compared.
    */
   static packedPlacesOf(packed: PackedItems, ids: readonly string[]): number[] {
-    const { count, ends, text } = packed;
-    const set = ids.length > FEW_IDS ? new Set(ids) : undefined;
-    // The few ids by length: most items' ids have a length none of them has.
-    const byLength: string[][] = [];
-    if (!set) for (const id of ids) (byLength[id.length] ??= []).push(id);
+    const { ends, text, idTable } = packed;
+    const mask = idTable.length - 1;
     const found: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const end = ends[i * PACKED_TEXTS.length];
-      if (end < 0) continue;
-      const start = packedStart(packed, i);
-      if (set) {
-        if (set.has(text.slice(start, end))) found.push(i);
-        continue;
+    for (const id of new Set(ids)) {
+      for (let slot = idSlot(id, mask); idTable[slot] !== 0; slot = (slot + 1) & mask) {
+        const i = idTable[slot] - 1;
+        const start = packedStart(packed, i);
+        if (ends[i * PACKED_TEXTS.length] - start === id.length && text.startsWith(id, start)) found.push(i);
       }
-      const same = byLength[end - start];
-      if (same?.some((id) => text.startsWith(id, start))) found.push(i);
     }
-    return found;
+    return found.sort((a, b) => a - b);
   }
 
   toJson(): JsonMap {

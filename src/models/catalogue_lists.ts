@@ -1,7 +1,10 @@
 // The two main lists of a catalogue answer: pure, so that the catalogue reader's worker sorts
 // with the same code as the page.
 
-import { AddonsItem, FEW_IDS, type PackedItems } from './addons_item';
+import { AddonsItem, type PackedItems } from './addons_item';
+
+/** Up to this many ids are looked for by comparing each; more are looked up in a set. */
+const FEW_IDS = 32;
 
 /** The list marker; list views turn it into a native ad slot. */
 export const ADS_MARKER = 'Ads';

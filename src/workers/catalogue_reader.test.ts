@@ -335,6 +335,8 @@ describe('packItems / AddonsItem.unpack', () => {
     ['every text missing or empty in turn', texts.flatMap((k) => [{ ...full, [k]: null }, { ...full, [k]: '' }])],
     ['local time without micros, not downloaded', [{ ...full, create_time: '2023-12-31 23:59:59', isDownloaded: false }]],
     ['no items', []],
+    // Ids that begin or end others ("7", "77", "177"), in runs of the id table that meet.
+    ['many ids, some the same', Array.from({ length: 600 }, (_, i) => ({ ...full, item_id: String(i % 450) }))],
   ])('gives back the same items: %s', (_, maps) => {
     const items = addonsItemFromJson(JSON.stringify(maps));
     const packed = packItems(items);

@@ -16,7 +16,7 @@ function read(id: number, text: string, handed?: number): void {
     const reading = readCatalogueText(text);
     const reply: ReadReply = { id, reading, ...mark };
     const { records } = reading;
-    scope.postMessage(reply, [reading.byCount.buffer, reading.byTime.buffer, records.ends.buffer, records.times.buffer, records.flags.buffer]);
+    scope.postMessage(reply, [reading.byCount.buffer, reading.byTime.buffer, records.ends.buffer, records.times.buffer, records.flags.buffer, records.idTable.buffer]);
   } catch (err) {
     const error = err instanceof Error ? err : new Error(String(err));
     scope.postMessage({ id, error: { name: error.name, message: error.message }, ...mark });

@@ -1,6 +1,6 @@
 // Reading a catalogue reply for the hand-over to the page: the worker's work, and the page's
 // own only where no worker runs (so the page's first chunk does without it).
-import { addonsItemFromJson, PACKED_TEXTS, type AddonsItem, type PackedItems } from '../models/addons_item';
+import { addonsItemFromJson, idSlot, newIdTable, PACKED_TEXTS, type AddonsItem, type PackedItems } from '../models/addons_item';
 import { catalogueOrders, type CatalogueReading } from '../models/catalogue_lists';
 
 /**
@@ -14,6 +14,8 @@ export function packItems(items: readonly AddonsItem[]): PackedItems {
   const ends = new Int32Array(n * PACKED_TEXTS.length);
   const times = new Float64Array(n * 2);
   const flags = new Uint8Array(n);
+  const idTable = newIdTable(n);
+  const mask = idTable.length - 1;
   let end = 0;
   let k = 0;
   const put = (value: string | null) => {
@@ -28,6 +30,12 @@ export function packItems(items: readonly AddonsItem[]): PackedItems {
     const item = items[i];
     // In the order of PACKED_TEXTS, one named read each (AddonsItem.unpack reads them so).
     put(item.itemId);
+    if (item.itemId !== null) {
+      // The page finds an id's items by it without going through all the items.
+      let slot = idSlot(item.itemId, mask);
+      while (idTable[slot] !== 0) slot = (slot + 1) & mask;
+      idTable[slot] = i + 1;
+    }
     put(item.typeId);
     put(item.categoryId);
     put(item.itemName);
@@ -50,7 +58,7 @@ export function packItems(items: readonly AddonsItem[]): PackedItems {
     times[2 * i + 1] = item.timeParts.micros;
     flags[i] = (item.timeParts.isUtc ? 1 : 0) | (item.isDownloaded ? 2 : 0);
   }
-  return { count: n, text: parts.join(''), ends, times, flags };
+  return { count: n, text: parts.join(''), ends, times, flags, idTable };
 }
 
 /** Reads a reply as `addonsItemFromJson` does (an unreadable element skipped, a text that is no JSON array thrown) and sorts it. */
