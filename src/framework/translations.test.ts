@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reaction } from 'mobx';
-import { TranslationRegistry, Translations, type Locale, type TranslationTable } from './translations';
+import { TranslationRegistry, Translations, tableOf, type Locale, type TranslationTable } from './translations';
 
 class Holder extends Translations {
   get keys() {
@@ -59,5 +59,22 @@ describe('translation lookup', () => {
     reg.setLocale({ languageCode: 'ja_JA' });
     reg.install({ locale: start, fallbackLocale: en, translations: new Holder() });
     expect(reg.tr('nav_items_language')).toBe('Sprache');
+  });
+});
+
+describe('a table of pairs', () => {
+  it('keeps a key’s last text, cannot be changed, and holds no key it was not given', () => {
+    const table = tableOf([
+      ['a', '1'],
+      ['toString', 'T'],
+      ['a', '3'],
+    ]);
+    expect({ ...table }).toEqual({ a: '3', toString: 'T' });
+    expect(Object.isFrozen(table)).toBe(true);
+    expect(Object.hasOwn(tableOf([['a', '1']]), 'toString')).toBe(false);
+    const registry = new TranslationRegistry();
+    const en = { languageCode: 'en', countryCode: 'US' };
+    registry.install({ locale: en, fallbackLocale: en, translations: { keys: new Map([['en_US', tableOf([['b', '2']])]]) } as Translations });
+    expect([registry.tr('b'), registry.tr('constructor')]).toEqual(['2', 'constructor']);
   });
 });

@@ -7,6 +7,17 @@ export interface Locale {
 
 export type TranslationTable = Readonly<Record<string, string>>;
 
+/**
+ * The frozen table of a language's pairs, a later pair of a key winning. Made without a
+ * prototype: V8 then keeps it as a dictionary from the start, where a plain object first goes
+ * through a hidden class for each of its hundreds of keys (a few ms of a slow phone's start).
+ */
+export function tableOf(pairs: ReadonlyArray<readonly [string, string]>): TranslationTable {
+  const table = Object.create(null) as Record<string, string>;
+  for (const [key, text] of pairs) table[key] = text;
+  return Object.freeze(table);
+}
+
 /** Base of a translations holder: hands its key tables to the registry. */
 export abstract class Translations {
   abstract get keys(): Map<string, TranslationTable>;

@@ -1,4 +1,5 @@
 import { contactEmail } from '../../constants/contact';
+import { tableOf, type TranslationTable } from '../../framework/translations';
 
 // German texts.
 // A list of pairs rather than an object literal, so a key given twice can be caught.
@@ -584,4 +585,4 @@ export const deDePairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_open', 'Möchten Sie das Spiel jetzt öffnen?'],
 ];
 
-export const deDe: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(deDePairs));
+export const deDe: TranslationTable = tableOf(deDePairs);

@@ -1,4 +1,5 @@
 import { contactEmail } from '../../constants/contact';
+import { tableOf, type TranslationTable } from '../../framework/translations';
 
 // English texts; the table every other language falls back to.
 // A list of pairs rather than an object literal, so a key given twice can be caught.
@@ -592,4 +593,4 @@ export const enUsPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_open', 'Do you want to open game now?'],
 ];
 
-export const enUs: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(enUsPairs));
+export const enUs: TranslationTable = tableOf(enUsPairs);

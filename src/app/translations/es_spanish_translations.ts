@@ -1,4 +1,5 @@
 import { contactEmail } from '../../constants/contact';
+import { tableOf, type TranslationTable } from '../../framework/translations';
 
 // Spanish texts.
 // A list of pairs rather than an object literal, so a key given twice can be caught.
@@ -584,4 +585,4 @@ export const esEsPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_open', '¿Quieres abrir el juego ahora?'],
 ];
 
-export const esEs: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(esEsPairs));
+export const esEs: TranslationTable = tableOf(esEsPairs);

@@ -1,4 +1,5 @@
 import { contactEmail } from '../../constants/contact';
+import { tableOf, type TranslationTable } from '../../framework/translations';
 
 // Japanese texts.
 // A list of pairs rather than an object literal, so a key given twice can be caught.
@@ -584,4 +585,4 @@ export const jaJaPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_open', '今すぐゲームを開きますか?'],
 ];
 
-export const jaJa: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(jaJaPairs));
+export const jaJa: TranslationTable = tableOf(jaJaPairs);

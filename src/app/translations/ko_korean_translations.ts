@@ -1,4 +1,5 @@
 import { contactEmail } from '../../constants/contact';
+import { tableOf, type TranslationTable } from '../../framework/translations';
 
 // Korean texts.
 // A list of pairs rather than an object literal, so a key given twice can be caught.
@@ -584,4 +585,4 @@ export const koKoPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_open', '지금 게임을 열시겠습니까?'],
 ];
 
-export const koKo: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(koKoPairs));
+export const koKo: TranslationTable = tableOf(koKoPairs);

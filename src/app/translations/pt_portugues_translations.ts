@@ -1,4 +1,5 @@
 import { contactEmail } from '../../constants/contact';
+import { tableOf, type TranslationTable } from '../../framework/translations';
 
 // Portuguese texts.
 // A list of pairs rather than an object literal, so a key given twice can be caught.
@@ -584,4 +585,4 @@ export const ptPtPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_open', 'Você quer abrir o jogo agora?'],
 ];
 
-export const ptPt: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(ptPtPairs));
+export const ptPt: TranslationTable = tableOf(ptPtPairs);

@@ -1,4 +1,5 @@
 import { contactEmail } from '../../constants/contact';
+import { tableOf, type TranslationTable } from '../../framework/translations';
 
 // Russian texts.
 // A list of pairs rather than an object literal, so a key given twice can be caught.
@@ -586,4 +587,4 @@ export const ruRuPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_open', 'Хотите открыть игру сейчас?'],
 ];
 
-export const ruRu: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(ruRuPairs));
+export const ruRu: TranslationTable = tableOf(ruRuPairs);

@@ -1,4 +1,5 @@
 import { contactEmail } from '../../constants/contact';
+import { tableOf, type TranslationTable } from '../../framework/translations';
 
 // Thai texts.
 // A list of pairs rather than an object literal, so a key given twice can be caught.
@@ -584,4 +585,4 @@ export const thThPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_open', 'คุณต้องการเปิดเกมตอนนี้หรือไม่'],
 ];
 
-export const thTh: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(thThPairs));
+export const thTh: TranslationTable = tableOf(thThPairs);

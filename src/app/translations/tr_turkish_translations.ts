@@ -1,4 +1,5 @@
 import { contactEmail } from '../../constants/contact';
+import { tableOf, type TranslationTable } from '../../framework/translations';
 
 // Turkish texts.
 // A list of pairs rather than an object literal, so a key given twice can be caught.
@@ -584,4 +585,4 @@ export const trTrPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_open', 'Oyunu şimdi açmak istiyor musunuz?'],
 ];
 
-export const trTr: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(trTrPairs));
+export const trTr: TranslationTable = tableOf(trTrPairs);

@@ -1,4 +1,5 @@
 import { contactEmail } from '../../constants/contact';
+import { tableOf, type TranslationTable } from '../../framework/translations';
 
 // Vietnamese texts.
 // A list of pairs rather than an object literal, so a key given twice can be caught.
@@ -583,4 +584,4 @@ export const viVnPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_open', 'Bạn có muốn mở trò chơi ngay bây giờ không?'],
 ];
 
-export const viVn: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(viVnPairs));
+export const viVn: TranslationTable = tableOf(viVnPairs);
