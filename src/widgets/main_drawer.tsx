@@ -125,7 +125,8 @@ export const MainDrawer = observer(function MainDrawer() {
   return (
     <div className="main-drawer">
       <div className="main-drawer-header" style={{ background: argbToCss(appColors.kColorAppbar) }}>
-        <img src="assets/images/ic_tavimo.jpg" alt="" width={100} height={100} />
+        {/* Fetched when the drawer first shows: at start it would cost a load and its event. */}
+        <img src="assets/images/ic_tavimo.jpg" alt="" width={100} height={100} loading="lazy" />
       </div>
       <nav className="main-drawer-list">
         {entries.map(([icon, title, action], i) => (
