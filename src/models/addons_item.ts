@@ -178,10 +178,18 @@ export function newIdTable(count: number): Int32Array {
 }
 
 /** Where an id's run begins in a table of `mask + 1` slots: FNV-1a over its UTF-16 units. */
-export function idSlot(id: string, mask: number): number {
+function idSlot(id: string, mask: number): number {
   let h = 0x811c9dc5;
   for (let k = 0; k < id.length; k++) h = Math.imul(h ^ id.charCodeAt(k), 0x01000193);
   return (h >>> 0) & mask;
+}
+
+/** Enters the item at `place` under its id, in the first free slot of the id's run. */
+export function putInIdTable(table: Int32Array, id: string, place: number): void {
+  const mask = table.length - 1;
+  let slot = idSlot(id, mask);
+  while (table[slot] !== 0) slot = (slot + 1) & mask;
+  table[slot] = place + 1;
 }
 
 export class AddonsItem {

@@ -357,6 +357,7 @@ describe('row view', () => {
     expect(host.querySelector('.cover-image img')!.getAttribute('src')).toBe('http://pictures.invalid/a.png');
     done();
   });
+
   it('a picture shows once it has loaded; one that fails stays hidden over the placeholder', async () => {
     const { host, done } = await render(
       <>

@@ -40,7 +40,7 @@ const ICON_PATHS = {
     'M5.5 8.5h13l-1 11.2A2 2 0 0 1 15.5 21.5h-7a2 2 0 0 1-2-1.8L5.5 8.5zm4 2.5v8h1.6v-8H9.5zm3.4 0v8h1.6v-8h-1.6z',
   ],
 } as const;
-export type IconName = keyof typeof ICON_PATHS;
+type IconName = keyof typeof ICON_PATHS;
 
 /** Taps between interstitials when the home controller has stored none. */
 const DEFAULT_TAPS_PER_INTERSTITIAL = 3;

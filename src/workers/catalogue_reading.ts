@@ -1,6 +1,6 @@
 // Reading a catalogue reply for the hand-over to the page: the worker's work, and the page's
 // own only where no worker runs (so the page's first chunk does without it).
-import { addonsItemFromJson, idSlot, newIdTable, PACKED_TEXTS, type AddonsItem, type PackedItems } from '../models/addons_item';
+import { addonsItemFromJson, newIdTable, PACKED_TEXTS, putInIdTable, type AddonsItem, type PackedItems } from '../models/addons_item';
 import { catalogueOrders, type CatalogueReading } from '../models/catalogue_lists';
 
 /**
@@ -15,7 +15,6 @@ export function packItems(items: readonly AddonsItem[]): PackedItems {
   const times = new Float64Array(n * 2);
   const flags = new Uint8Array(n);
   const idTable = newIdTable(n);
-  const mask = idTable.length - 1;
   let end = 0;
   let k = 0;
   const put = (value: string | null) => {
@@ -30,12 +29,8 @@ export function packItems(items: readonly AddonsItem[]): PackedItems {
     const item = items[i];
     // In the order of PACKED_TEXTS, one named read each (AddonsItem.unpack reads them so).
     put(item.itemId);
-    if (item.itemId !== null) {
-      // The page finds an id's items by it without going through all the items.
-      let slot = idSlot(item.itemId, mask);
-      while (idTable[slot] !== 0) slot = (slot + 1) & mask;
-      idTable[slot] = i + 1;
-    }
+    // The page finds an id's items by it without going through all the items.
+    if (item.itemId !== null) putInIdTable(idTable, item.itemId, i);
     put(item.typeId);
     put(item.categoryId);
     put(item.itemName);

@@ -252,7 +252,6 @@ function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean 
   return true;
 }
 
-/** Only the rows near the viewport exist; every entry has a fixed height, so nothing jumps. */
 /**
  * The scroll view's scrolling element, once the view has made it. Kept here rather than in the
  * list's owner: its arrival then moves only the rows in view, instead of making a new snapshot of
@@ -270,6 +269,7 @@ function useScrollElement(contentRef: RefObject<HTMLIonContentElement | null>): 
   return scrollElement;
 }
 
+/** Only the rows near the viewport exist; every entry has a fixed height, so nothing jumps. */
 const VirtualRows = memo(function VirtualRows({ data, mainController, contentRef, phone, headerHeight }: VirtualRowsProps) {
   const [adsController] = useState(() => find(AdsController));
   const scrollElement = useScrollElement(contentRef);
