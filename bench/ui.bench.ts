@@ -8,6 +8,9 @@
 //   - a tap on a row to the detail screen painted (the row waits 150 ms before it opens it);
 //   - the gzip size of the JavaScript fetched before the first row (the same figure that the
 //     browser test holds to its budget).
+// The start figures come from a browser without an inspector attached (devtools_pipe.ts says
+// why); the starts that fling and tap run under Playwright, whose first rows are printed too, as
+// figures with the inspector attached.
 // Prints figures only; never fails on speed.
 //
 //   npx tsx bench/ui.bench.ts            (builds into BENCH_DIST, default /tmp/dist-bench-ui)
@@ -20,6 +23,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer } from '../tools/demo-server/server';
+import { bareStart } from './devtools_pipe';
 import { BUDGET_ALL_KB, BUDGET_PAGE_KB, distFile, kb, sizeScripts, type FetchedScript } from '../tools/first_screen_budget';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -62,10 +66,20 @@ const types: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** Where a start without the inspector reports its first row (`?t=` page time in ms). */
+const REPORT_PATH = '/__bench/first-row';
+let onReport: ((ms: number) => void) | undefined;
+
 /** A plain static server for the build (the preview server allows one per project at a time). */
 function serveStatic(dir: string, port: number): Promise<Server> {
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const address = new URL(req.url ?? '/', 'http://x');
+    if (address.pathname === REPORT_PATH) {
+      onReport?.(Number(address.searchParams.get('t')));
+      res.writeHead(204).end();
+      return;
+    }
+    const path = decodeURIComponent(address.pathname);
     let file = normalize(join(dir, path));
     if (!file.startsWith(dir)) {
       res.writeHead(403).end();
@@ -85,17 +99,20 @@ function serveStatic(dir: string, port: number): Promise<Server> {
 }
 
 // Records, in page time, when the first row has been painted: the frame after it appeared. It
-// says so on the console, which the bench waits for: a wait that polls the page would run the
-// driver's own script on the page thread in the middle of the start it measures.
-// A plain text, so that the compiler adds no helpers the page does not have.
+// says so on the console under Playwright, and to the bench's server without an inspector; the
+// bench waits for that: a wait that polled the page would run the driver's own script on the
+// page thread in the middle of the start it measures.
+// Plain texts, so that the compiler adds no helpers the page does not have.
 const FIRST_ROW = 'bench: first row at ';
-const firstRowProbe = `(() => {
+const firstRowProbe = (say: string) => `(() => {
   const look = () => {
-    if (document.querySelector('.item-phone')) requestAnimationFrame(() => console.debug(${JSON.stringify(FIRST_ROW)} + performance.now()));
+    if (document.querySelector('.item-phone')) requestAnimationFrame(() => { const t = performance.now(); ${say}; });
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
+const consoleProbe = firstRowProbe(`console.debug(${JSON.stringify(FIRST_ROW)} + t)`);
+const reportProbe = firstRowProbe(`fetch(${JSON.stringify(REPORT_PATH)} + '?t=' + t)`);
 
 /**
  * Scrolls the newest list for `ms` at `speed` px/s, which decays with the time constant `tau`
@@ -159,7 +176,7 @@ async function launch(profile: string, viewport: { width: number; height: number
   if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('  page:', m.text().slice(0, 160)));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript({ content: firstRowProbe });
+  await page.addInitScript({ content: consoleProbe });
   return { context, page };
 }
 
@@ -207,21 +224,51 @@ async function oneStart(profile: string, url: string, viewport: { width: number;
   }
 }
 
+/** A start without the inspector: the first row only. */
+async function bareFirstRow(profile: string, url: string, viewport: { width: number; height: number }, ageGiven: boolean): Promise<number> {
+  const reported = new Promise<number>((ok) => (onReport = ok));
+  try {
+    return await bareStart({
+      chromium: chromiumPath(),
+      profile,
+      url,
+      viewport,
+      cpuSlowdown: CPU_SLOWDOWN,
+      initScripts: ageGiven ? [reportProbe, ageAnswered] : [reportProbe],
+      reported,
+      // As long as a measured start under Playwright runs on before its browser closes.
+      settleMs: ageGiven ? 2500 : 300,
+    });
+  } finally {
+    onReport = undefined;
+  }
+}
+
 async function benchViewport(viewport: { name: string; width: number; height: number }, appUrl: string): Promise<void> {
   const warmProfile = mkdtempSync(join(tmpdir(), 'tavimo-bench-ui-'));
   const warm: Start[] = [];
   const first: Start[] = [];
+  const bareWarm: number[] = [];
+  const bareFirst: number[] = [];
+  const freshStart = async <T>(run: (profile: string) => Promise<T>): Promise<T> => {
+    const fresh = mkdtempSync(join(tmpdir(), 'tavimo-bench-ui-first-'));
+    try {
+      return await run(fresh);
+    } finally {
+      rmSync(fresh, { recursive: true, force: true });
+    }
+  };
   try {
     // Warms the reply cache and the stored data version (and answers the year of birth).
     await oneStart(warmProfile, appUrl, viewport, true);
-    for (let i = 0; i < STARTS; i++) warm.push(await oneStart(warmProfile, appUrl, viewport, true));
+    // The two kinds of start take turns, so that a slower spell of the machine falls on both.
     for (let i = 0; i < STARTS; i++) {
-      const fresh = mkdtempSync(join(tmpdir(), 'tavimo-bench-ui-first-'));
-      try {
-        first.push(await oneStart(fresh, appUrl, viewport, false));
-      } finally {
-        rmSync(fresh, { recursive: true, force: true });
-      }
+      bareWarm.push(await bareFirstRow(warmProfile, appUrl, viewport, true));
+      warm.push(await oneStart(warmProfile, appUrl, viewport, true));
+    }
+    for (let i = 0; i < STARTS; i++) {
+      bareFirst.push(await freshStart((fresh) => bareFirstRow(fresh, appUrl, viewport, false)));
+      first.push(await freshStart((fresh) => oneStart(fresh, appUrl, viewport, false)));
     }
   } finally {
     rmSync(warmProfile, { recursive: true, force: true });
@@ -231,8 +278,11 @@ async function benchViewport(viewport: { name: string; width: number; height: nu
   const warmSizes = sizeScripts(DIST, warm[0]?.scripts ?? []);
   const frames = warm.map((r) => r.fling!.frames);
   console.log(`\n${viewport.name} ${viewport.width}x${viewport.height}, CPU ${CPU_SLOWDOWN}x slower, ${ITEMS} items, ${STARTS} starts each (min / median / max)`);
-  console.log(`  first row, warm reply cache        ${spread(warm.map((r) => r.firstRowMs), ' ms')}   goal < ${GOALS.warmFirstRowMs} ms`);
-  console.log(`  first row, very first start        ${spread(first.map((r) => r.firstRowMs), ' ms')}   goal < ${GOALS.firstStartFirstRowMs} ms`);
+  console.log(`  first row, warm reply cache        ${spread(bareWarm, ' ms')}   goal < ${GOALS.warmFirstRowMs} ms`);
+  console.log(`  first row, very first start        ${spread(bareFirst, ' ms')}   goal < ${GOALS.firstStartFirstRowMs} ms`);
+  console.log(
+    `  the same with an inspector attached (Playwright): warm ${spread(warm.map((r) => r.firstRowMs), ' ms')}, very first ${spread(first.map((r) => r.firstRowMs), ' ms')}`,
+  );
   console.log(
     `  frames in a ${FLING_MS / 1000} s fling               ${spread(frames)} of ${expected}   goal >= ${GOALS.frames}` +
       ` (${FLING_PX_PER_S} px/s at release, ${(median(warm.map((r) => r.fling!.px)) / 1000).toFixed(1)}k px)`,
