@@ -57,6 +57,11 @@ class DevtoolsPipe {
   private readonly waiting = new Map<number, (reply: Reply) => void>();
 
   constructor(private readonly browser: ChildProcess) {
+    // A browser that dies answers nothing more: what waits fails instead of hanging the bench.
+    browser.once('exit', (code) => {
+      for (const answer of this.waiting.values()) answer({ error: { message: `the browser exited (${code})` } });
+    });
+    (browser.stdio[3] as Writable).on('error', () => {});
     (browser.stdio[4] as Readable).on('data', (chunk: Buffer) => {
       this.pending += chunk.toString('utf8');
       for (let end = this.pending.indexOf('\0'); end >= 0; end = this.pending.indexOf('\0')) {
