@@ -236,7 +236,8 @@ async function bareFirstRow(profile: string, url: string, viewport: { width: num
       cpuSlowdown: CPU_SLOWDOWN,
       initScripts: ageGiven ? [reportProbe, ageAnswered] : [reportProbe],
       reported,
-      // As long as a measured start under Playwright runs on before its browser closes.
+      // A warm start's profile serves the next starts: its writes (the reply cache, the stored
+      // marks) get time to finish. A very first start's profile is thrown away.
       settleMs: ageGiven ? 2500 : 300,
     });
   } finally {
