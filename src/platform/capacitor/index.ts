@@ -75,6 +75,6 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     localImages: new CapacitorLocalImages(),
     lifecycle: new CapacitorLifecycle(),
     ads: new CapacitorAds(),
-    httpAdapter: createNativeHttpAdapter((options) => CapacitorHttp.request(options)),
+    httpAdapter: createNativeHttpAdapter((options) => CapacitorHttp.request(options), os),
   };
 }

@@ -1,6 +1,9 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import axios, { AxiosError } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { classifyFailure } from '../../app/data/provider/items_request';
+import { createCapacitorHttpDouble, type Exchange, type IosLanguage } from '../testing/capacitor_http_double';
+import type { Os } from '../types';
 import { createNativeHttpAdapter } from './native_http_adapter';
 
 /** The rejection of a request that must fail. */
@@ -15,7 +18,7 @@ async function failure(request: Promise<unknown>): Promise<AxiosError> {
 
 function clientAnswering(answer: (options: HttpOptions) => Promise<HttpResponse>) {
   const request = vi.fn(answer);
-  return { request, client: axios.create({ baseURL: 'https://content.test/api', adapter: createNativeHttpAdapter(request) }) };
+  return { request, client: axios.create({ baseURL: 'https://content.test/api', adapter: createNativeHttpAdapter(request, 'android') }) };
 }
 
 const reply = (status: number, data: unknown, headers: Record<string, string> = {}): Promise<HttpResponse> =>
@@ -81,14 +84,76 @@ describe('createNativeHttpAdapter', () => {
     expect((await pending).data).toBe('late');
   });
 
-  it.each([
-    ['Android', 'timeout'],
-    ['Android', 'Read timed out'],
-    ['Android', 'failed to connect to /10.0.0.1 (port 80) from /10.0.0.2 (port 4711) after 15000ms'],
-    ['iOS', 'The request timed out.'],
-  ])('reports a native time-out (%s: %s) as a time-out', async (_os, message) => {
-    const { client } = clientAnswering(() => Promise.reject(new Error(message)));
-    const error = await failure(client.get('/x', { connectTimeout: 15000, receiveTimeout: 15000 }));
-    expect([error.code, error.message]).toEqual([AxiosError.ECONNABORTED, message]);
+});
+
+describe('createNativeHttpAdapter over the native HTTP plugin of each system', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function clientOver(os: Os, exchange: Exchange, language?: IosLanguage) {
+    const plugin = createCapacitorHttpDouble(os, () => exchange, language);
+    const adapter = createNativeHttpAdapter((o) => plugin.request(o), os, () => Date.now());
+    return { plugin, client: axios.create({ baseURL: 'https://content.test', adapter, connectTimeout: 15000, receiveTimeout: 15000 }) };
+  }
+
+  /** What the request comes to, as the catalogue and search providers sort it. */
+  async function outcome(os: Os, exchange: Exchange, language?: IosLanguage, config = {}): Promise<string> {
+    vi.useFakeTimers();
+    const { client } = clientOver(os, exchange, language);
+    const settled = client.get<string>('/items', config).then(
+      (r) => `reply ${r.data}`,
+      (e: unknown) => classifyFailure(e),
+    );
+    await vi.advanceTimersByTimeAsync(120_000);
+    return settled;
+  }
+
+  const steady = (gapMs: number): Exchange => ({ kind: 'reply', connectMs: 100, pieces: [{ gapMs, text: 'a' }, { gapMs, text: 'b' }, { gapMs, text: 'c' }] });
+  const stalled = (at: 'connect' | 'reply'): Exchange =>
+    at === 'connect' ? { kind: 'reply', connectMs: Infinity, pieces: [] } : { kind: 'reply', connectMs: 100, pieces: [{ gapMs: 10, text: 'a' }, { gapMs: Infinity, text: 'b' }] };
+
+  const cases: Record<string, Exchange> = {
+    'a slow reply that keeps coming': steady(14_000),
+    'a connection that never stands': stalled('connect'),
+    'a reply that stalls': stalled('reply'),
+    // Android words a refusal "failed to connect ... after 15000ms: ... ECONNREFUSED".
+    'a refused connection': { kind: 'refused', afterMs: 200 },
+    'no network': { kind: 'offline' },
+    'an unknown host': { kind: 'unknownHost' },
+  };
+  it.each<[Os, IosLanguage, keyof typeof cases, string]>([
+    ['android', 'en', 'a slow reply that keeps coming', 'reply abc'],
+    ['android', 'en', 'a connection that never stands', 'timeOut'],
+    ['android', 'en', 'a reply that stalls', 'timeOut'],
+    ['android', 'en', 'a refused connection', 'noReply'],
+    ['android', 'en', 'no network', 'noReply'],
+    ['ios', 'en', 'a slow reply that keeps coming', 'reply abc'],
+    ['ios', 'en', 'a connection that never stands', 'timeOut'],
+    ['ios', 'en', 'a reply that stalls', 'timeOut'],
+    ['ios', 'de', 'a connection that never stands', 'timeOut'],
+    ['ios', 'de', 'a reply that stalls', 'timeOut'],
+    ['ios', 'de', 'no network', 'noReply'],
+    ['ios', 'de', 'an unknown host', 'noReply'],
+    ['ios', 'en', 'a refused connection', 'noReply'],
+  ])('%s (%s): %s comes to %s', async (os, language, name, expected) => {
+    expect(await outcome(os, cases[name], language)).toBe(expected);
+  });
+
+  it('keeps a receive limit longer than the connect limit on iOS, where one idle limit covers both', async () => {
+    const slowPieces: Exchange = { kind: 'reply', connectMs: 100, pieces: [{ gapMs: 20_000, text: 'late' }] };
+    for (const os of ['android', 'ios'] as const) {
+      expect(await outcome(os, slowPieces, 'en', { connectTimeout: 5000, receiveTimeout: 30_000 })).toBe('reply late');
+      expect(await outcome(os, stalled('connect'), 'en', { connectTimeout: 5000, receiveTimeout: 30_000 })).toBe('timeOut');
+    }
+  });
+
+  it('takes a JSON reply that the plugin parsed back as text for axios to read', async () => {
+    const exchange: Exchange = { kind: 'reply', connectMs: 10, headers: { 'Content-Type': 'application/json' }, pieces: [{ gapMs: 10, text: '[{"item_id":"1"}]' }] };
+    for (const os of ['android', 'ios'] as const) {
+      vi.useFakeTimers();
+      const { client } = clientOver(os, exchange);
+      const reply = client.get('/items');
+      await vi.advanceTimersByTimeAsync(100);
+      expect((await reply).data).toEqual([{ item_id: '1' }]);
+    }
   });
 });

@@ -3,12 +3,17 @@ import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig }
 import { headersOf, settleRequest, timeoutCode, type TransportReply } from '../adapter_request';
 import { base64ToBytes } from '../base64';
 import '../reply_timeouts';
+import type { Os } from '../types';
 
 // On devices the content server sends no CORS headers, so axios sends through the native HTTP
 // stack. The native call cannot be cancelled: a cancel or time-out settles the axios request
 // at once and the late native answer is ignored. The connect and receive time-outs
-// (`connectTimeout`, `receiveTimeout`) are the native stack's own connect and read time-outs, so a
-// reply that keeps arriving is never cut off; axios's `timeout` stays a limit on the whole request.
+// (`connectTimeout`, `receiveTimeout`) are the native stack's own, so a reply that keeps
+// arriving is never cut off; axios's `timeout` stays a limit on the whole request.
+// Android (`HttpRequestHandler.java`) has a connect limit and a read limit per wait for data.
+// iOS (`HttpRequestHandler.swift`) takes one idle limit, `connectTimeout` before `readTimeout`,
+// over the connection and every gap in the reply: it gets the longer of the two, so that
+// neither wait is cut shorter than asked.
 
 export type NativeRequest = (options: HttpOptions) => Promise<HttpResponse>;
 
@@ -29,13 +34,36 @@ function bodyOf(data: NativeData, type: HttpResponseType): unknown {
   return type === 'arraybuffer' ? bytes.buffer : new Blob([bytes as Uint8Array<ArrayBuffer>]);
 }
 
-// How the native stacks word their time-outs (Android: "timeout", "Read timed out", "failed to
-// connect ... after 15000ms"; iOS: "The request timed out.").
-const NATIVE_TIMEOUT = /timed? ?out|timeout|after \d+ ?ms/i;
+/** The limits the native stack is given, in ms (undefined: its own default). */
+function nativeLimits(os: Os, config: InternalAxiosRequestConfig): { connectTimeout?: number; readTimeout?: number } {
+  const connect = config.connectTimeout || config.timeout || undefined;
+  const read = config.receiveTimeout || config.timeout || undefined;
+  if (os === 'android' || connect === undefined || read === undefined) return { connectTimeout: connect, readTimeout: read };
+  const idle = Math.max(connect, read);
+  return { connectTimeout: idle, readTimeout: idle };
+}
 
-export function createNativeHttpAdapter(request: NativeRequest): AxiosAdapter {
+/**
+ * Whether a native rejection is a time-out, by its code: the message is in the phone's language.
+ * Android gives the exception class (`CapacitorHttp.java`): a connect or read time-out is a
+ * `SocketTimeoutException` (a refused connection, a `ConnectException`, also says "after
+ * 15000ms"). iOS gives only the error domain (`HttpRequestHandler.swift`), the same for "offline"
+ * and "timed out"; its idle limit cannot pass before the request has waited that long, so a URL
+ * error that came sooner is not a time-out, and one that came later is taken for one.
+ */
+function isNativeTimeout(os: Os, code: unknown, waitedMs: number, idleMs: number | undefined): boolean {
+  if (os === 'android') return code === 'SocketTimeoutException';
+  return code === 'NSURLErrorDomain' && waitedMs >= (idleMs ?? IOS_DEFAULT_IDLE_MS);
+}
+
+/** The iOS plugin's limit when it is given none. */
+const IOS_DEFAULT_IDLE_MS = 600_000;
+
+export function createNativeHttpAdapter(request: NativeRequest, os: Os, now: () => number = () => performance.now()): AxiosAdapter {
   return (config) => {
     const responseType = nativeResponseType(config);
+    const limits = nativeLimits(os, config);
+    const sentAt = now();
     return settleRequest(config, () =>
       request({
         url: axios.getUri(config),
@@ -43,8 +71,7 @@ export function createNativeHttpAdapter(request: NativeRequest): AxiosAdapter {
         headers: headersOf(config),
         data: config.data,
         responseType,
-        connectTimeout: config.connectTimeout || config.timeout || undefined,
-        readTimeout: config.receiveTimeout || config.timeout || undefined,
+        ...limits,
         disableRedirects: config.maxRedirects === 0,
         // The URL above already carries the query.
         shouldEncodeUrlParams: false,
@@ -57,7 +84,10 @@ export function createNativeHttpAdapter(request: NativeRequest): AxiosAdapter {
         }),
         (error: unknown) => {
           const message = (error instanceof Error ? error.message : '') || 'Network Error';
-          const code = NATIVE_TIMEOUT.test(message) ? timeoutCode(config) : AxiosError.ERR_NETWORK;
+          const nativeCode = (error as { code?: unknown } | null)?.code;
+          const idle = limits.connectTimeout ?? limits.readTimeout;
+          const timedOut = isNativeTimeout(os, nativeCode, now() - sentAt, idle);
+          const code = timedOut ? timeoutCode(config) : AxiosError.ERR_NETWORK;
           throw new AxiosError(message, code, config);
         },
       ),
