@@ -155,13 +155,40 @@ export interface AddonRepacker {
   checkArchive(path: string): Promise<ArchiveCheck>;
 }
 
+/** The texture extraction's start message, as the worker takes it. */
+export type TextureStart = [
+  replyPort: MessagePort | null,
+  message: string,
+  addonPath: string,
+  basePath: string,
+  resourcePackDirs: string[],
+  textureImages: string[],
+  editStartedAt: number,
+  editItemName: string,
+];
+
+/** Slots 1 to 7 of the start message; slot 0, the reply port, is made by whoever starts the worker. */
+export type TextureStartSlots = TextureStart extends [unknown, ...infer Rest] ? Rest : never;
+
+/** Slot 5 false marks a failed extraction. */
+export type TextureAnswer = [
+  replyPort: null,
+  message: string,
+  addonPath: string,
+  basePath: string,
+  resourcePackDirs: string[],
+  textureImages: string[] | false,
+  editStartedAt: number,
+  editItemName: string,
+];
+
 /**
  * The texture editor's extraction and export, off the UI thread over the platform's files
  * (OPFS in the browser, the native storage folder on devices).
  */
 export interface TextureWorks {
   /** The extraction's eight-slot answer (slot 5 false when it failed), or false when it could not run. */
-  extract(start: import('../workers/texture_worker').TextureStartSlots): Promise<import('../workers/texture_worker').TextureAnswer | false>;
+  extract(start: TextureStartSlots): Promise<TextureAnswer | false>;
   /** Packs the folder into a checked export at `exportPath`; answers that path, or false with nothing left there. */
   exportFolder(folder: string, exportPath: string): Promise<string | false>;
 }

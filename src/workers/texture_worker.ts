@@ -11,7 +11,7 @@
 //
 // On devices the worker cannot reach the native files: the page drives both jobs with the
 // messages of `TextureDeviceSession`.
-import type { FileSystem } from '../platform/types';
+import type { FileSystem, TextureAnswer } from '../platform/types';
 import { createOpfsFileSystem } from '../platform/web/opfs_files';
 import { extractAddon, readManifest, type PackKind } from './addon_archive';
 import { crc32 } from './crc32';
@@ -21,31 +21,8 @@ import { TextureDeviceSession, isTextureDeviceMessage } from './texture_device_s
 import { isPort, scope } from './worker_scope';
 import { DEFLATED, STORED, dosDateTime, entryContent, readZipDirectory, writeZip, type ZipOutEntry } from './zip_format';
 
-export type TextureStart = [
-  replyPort: MessagePort | null,
-  message: string,
-  addonPath: string,
-  basePath: string,
-  resourcePackDirs: string[],
-  textureImages: string[],
-  editStartedAt: number,
-  editItemName: string,
-];
-
-/** Slots 1 to 7 of the start message; slot 0, the reply port, is made by whoever starts the worker. */
-export type TextureStartSlots = TextureStart extends [unknown, ...infer Rest] ? Rest : never;
-
-/** Slot 5 false marks a failed extraction. */
-export type TextureAnswer = [
-  replyPort: null,
-  message: string,
-  addonPath: string,
-  basePath: string,
-  resourcePackDirs: string[],
-  textureImages: string[] | false,
-  editStartedAt: number,
-  editItemName: string,
-];
+// The extraction's messages belong to the platform interface (`TextureWorks`) that carries them.
+export type { TextureAnswer, TextureStart, TextureStartSlots } from '../platform/types';
 
 export interface TextureExportRequest {
   kind: 'export';

@@ -4,7 +4,20 @@
 import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import type { CachedResponse } from 'axios-cache-interceptor';
 import { catalogueReader } from '../../../workers/catalogue_reader';
-import { bodyText, UNREADABLE_REPLY } from './items_request';
+
+/** The body as text: the clients ask for text, but a native transport may hand back parsed JSON. */
+export function bodyText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data === undefined || data === null) return '';
+  return JSON.stringify(data);
+}
+
+/** The code of the failure raised for a 200 reply whose body does not read as a list of items. */
+export const UNREADABLE_REPLY = 'ERR_UNREADABLE_REPLY';
+
+export function isUnreadableReply(error: unknown): error is AxiosError {
+  return error instanceof AxiosError && error.code === UNREADABLE_REPLY;
+}
 
 /** A test of a stored or arriving reply: true when it may be stored and served. */
 export type ReplyCheck = (reply: Pick<CachedResponse, 'status' | 'data'>) => boolean | Promise<boolean>;

@@ -1,9 +1,10 @@
 // What the catalogue and search requests share: the address, reading the body, and sorting a
 // failure of the HTTP client into the outcomes the screens show.
 
-import { AxiosError, isAxiosError } from 'axios';
+import { isAxiosError } from 'axios';
 import type { CacheAxiosResponse } from 'axios-cache-interceptor';
 import type { CachedClient } from './cached_client';
+import { isUnreadableReply } from './items_reply_check';
 
 export const ITEMS_PATH = '/mine-craft-sv/index.php/MainHome/search_items_by_type';
 export const DATA_VERSION_PATH = '/mine-craft-sv/index.php/General/get_data_version';
@@ -19,19 +20,7 @@ export function itemsUrl(keyword: string): string {
   return `${ITEMS_PATH}?search_keyword=${encodeURIComponent(keyword)}&limit_count=0&type_id=1`;
 }
 
-/** The body as text: the clients ask for text, but a native transport may hand back parsed JSON. */
-export function bodyText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (data === undefined || data === null) return '';
-  return JSON.stringify(data);
-}
-
-/** The code of the failure raised for a 200 reply whose body does not read as a list of items. */
-export const UNREADABLE_REPLY = 'ERR_UNREADABLE_REPLY';
-
-export function isUnreadableReply(error: unknown): error is AxiosError {
-  return error instanceof AxiosError && error.code === UNREADABLE_REPLY;
-}
+export { bodyText, isUnreadableReply, UNREADABLE_REPLY } from './items_reply_check';
 
 /** What became of a request that did not bring back a reply to read. */
 export type Failure = 'database' | 'timeOut' | 'noReply' | 'other';
