@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { resetIdlePrefetch, startIdlePrefetch } from '../../../framework/lazy';
 import { NodeFileDownloader, NodeFileSystem, useTestPlatform } from '../../../platform/testing';
 import { startRepackWorker } from '../../../workers/repack_client';
 import { inProcessRepackWorker } from '../../../workers/test_support/in_process_worker';
@@ -163,6 +164,42 @@ describe('initBasePath', () => {
     expect(detail.basePath).toBe(root);
     await vi.waitFor(() => expect(existsSync(`${root}/mcpe`)).toBe(false));
     expect(existsSync(`${root}/keep.mcaddon`)).toBe(true);
+  });
+});
+
+describe('side files a killed run left', () => {
+  afterEach(() => resetIdlePrefetch());
+
+  it('are swept once the first screen is up, while a download of this run keeps its own', async () => {
+    const files = new NodeFileSystem();
+    const platform = useTestPlatform({}, { files, downloader: new NodeFileDownloader(files) });
+    const root = files.root;
+    const left = ['Castle.mcaddon.k2x9-1.part', 'Castle_1700000000000.mcaddon.3f2a.tmp', 'Tower.mcaddon.77c0e1d2.tmp'];
+    for (const name of left) writeFileSync(`${root}/${name}`, 'half');
+    const kept = ['Castle.mcaddon', 'Castle/textures/a.tmp', 'notes.partial'];
+    mkdirSync(`${root}/Castle/textures`, { recursive: true });
+    mkdirSync(`${root}/Old.tmp`);
+    for (const name of kept) writeFileSync(`${root}/${name}`, 'k');
+    const detail = new DetailController();
+    detail.onInit();
+
+    const running = detail.installAddon(`${server.url}/hold/Tower.mcpack`, true);
+    await server.holding();
+    const ownPart = () => readdirSync(root).filter((n) => n.endsWith('.part') && !left.includes(n));
+    await vi.waitFor(() => expect(ownPart()).toHaveLength(1));
+    const own = ownPart();
+    expect(left.filter((n) => existsSync(`${root}/${n}`))).toEqual(left);
+
+    startIdlePrefetch();
+    await vi.waitFor(() => expect(left.filter((n) => existsSync(`${root}/${n}`))).toEqual([]));
+    expect(existsSync(`${root}/${own[0]}`)).toBe(true);
+    server.release();
+    await running;
+    expect(detail.isDownloadDone).toBe(true);
+    expect(new Uint8Array(readFileSync(`${root}/Tower.mcaddon`))).toEqual(addonBytes);
+    expect([...kept, 'Old.tmp'].filter((n) => !existsSync(`${root}/${n}`))).toEqual([]);
+    expect(platform.files).toBe(files);
+    await files.dispose();
   });
 });
 

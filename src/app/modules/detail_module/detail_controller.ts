@@ -1,9 +1,10 @@
 import { createElement } from 'react';
 import { action, actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../../framework/controller';
-import { lazyModule } from '../../../framework/lazy';
+import { afterFirstScreen, lazyModule } from '../../../framework/lazy';
 import { AddonsItem } from '../../../models/addons_item';
 import { platform, type DownloadResult } from '../../../platform';
+import { leftSideFiles, sweepSideFiles } from '../../../platform/side_files';
 import { Completer } from '../../../utils/services/remote_config_service';
 import { navigator } from '../../../framework/navigator';
 import { showSnackbar } from '../../../framework/snackbar';
@@ -119,11 +120,17 @@ export class DetailController extends Controller {
     super.onClose();
   }
 
-  /** The storage folder: external files on Android, documents on iOS; removes a stale "mcpe/". */
+  /** The storage folder: external files on Android, documents on iOS; removes a stale "mcpe/" and side files a killed run left. */
   async initBasePath(): Promise<string> {
     const os = platform.device.os;
     if (os !== 'android' && os !== 'ios') return '';
     const base = await platform.files.storageFolder();
+    // Listed before anything of this run can write there, swept once the first screen is up.
+    const leftovers = await leftSideFiles(platform.files, base).catch((e: unknown) => {
+      console.log(`side files: ${e instanceof Error ? e.message : String(e)}`);
+      return [];
+    });
+    if (leftovers.length > 0) void afterFirstScreen().then(() => sweepSideFiles(platform.files, leftovers));
     this.basePath = base;
     const stale = `${base}/mcpe/`;
     if (await platform.files.exists(stale)) {
