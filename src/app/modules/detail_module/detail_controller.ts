@@ -3,12 +3,11 @@ import { action, actionBound, makeObservable, observable, observableRef, runInAc
 import { Controller } from '../../../framework/controller';
 import { afterFirstScreen, lazyModule } from '../../../framework/lazy';
 import { AddonsItem } from '../../../models/addons_item';
-import { platform, type DownloadResult } from '../../../platform';
+import { platform, type DownloadResult, type TextureAnswer, type TextureStartSlots } from '../../../platform';
 import { leftSideFiles, sweepSideFiles } from '../../../platform/side_files';
 import { Completer } from '../../../utils/services/remote_config_service';
 import { navigator } from '../../../framework/navigator';
 import { showSnackbar } from '../../../framework/snackbar';
-import type { TextureAnswer, TextureStartSlots } from '../../../workers/texture_worker';
 import { fileExists } from './addon_files';
 import { closeDialog, type OpenedDialog } from './detail_dialogs';
 import { loading } from './detail_dialogs';
