@@ -58,7 +58,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
   return {
     device: await CapacitorDevice.create(os),
     keyValue: new BackedKeyValueStore(new PreferencesBackend()),
-    sql: new CapacitorSqlOpener(),
+    sql: new CapacitorSqlOpener(os, { files: Filesystem }),
     analytics: new CapacitorAnalytics(),
     crash: new CapacitorCrashReporter(),
     connectivity: new CapacitorConnectivity(),

@@ -104,8 +104,9 @@ async function transaction<T>(connection: SqlConnection, fn: (db: SqlDatabase) =
     return value;
   } catch (error) {
     // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL); the first error is the one to report.
-    const undo = depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`;
-    await exec(connection, undo).catch(() => undefined);
+    // One statement per call: a driver may run only the first of a text.
+    const undo = depth === 0 ? ['ROLLBACK'] : [`ROLLBACK TO ${savepoint}`, `RELEASE ${savepoint}`];
+    for (const statement of undo) await exec(connection, statement).catch(() => undefined);
     throw error;
   } finally {
     handle.ended = true;

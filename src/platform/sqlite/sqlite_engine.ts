@@ -10,7 +10,9 @@ import type { SqlAnswer, SqlRequest } from './sql_database';
  * gets 64 KB pages: a catalogue reply of 10 MB is then written and read in a sixteenth of the
  * page writes and reads (an existing database keeps its pages).
  */
-export const CONNECTION_PRAGMAS = 'PRAGMA page_size=65536; PRAGMA journal_mode=MEMORY; PRAGMA synchronous=OFF;';
+export const CONNECTION_PRAGMA_LIST = ['PRAGMA page_size=65536', 'PRAGMA journal_mode=MEMORY', 'PRAGMA synchronous=OFF'] as const;
+
+export const CONNECTION_PRAGMAS = CONNECTION_PRAGMA_LIST.map((pragma) => `${pragma};`).join(' ');
 
 export function applyConnectionPragmas(db: Database): void {
   db.exec(CONNECTION_PRAGMAS);
