@@ -1,4 +1,4 @@
-import type { Database, PreparedStatement, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
 import type {
   capConnectionOptions,
   capSQLiteChanges,
@@ -31,13 +31,16 @@ let doubles = 0;
  * as they were. `restartApp` ends the process: files stay, connections go.
  */
 export class CapacitorSqliteDouble {
-  private readonly folder = `/tmp/cap-sqlite-${++doubles}/`;
+  private readonly folder = `/tmp/cap-sqlite-${++doubles}-`;
   /** CapacitorSQLite.java / CapacitorSQLite.swift `dbDict`, keyed "RW_<name>" or "RO_<name>". */
   private readonly registry = new Map<string, Connection>();
   /** Database files on disk, by file name. */
   private readonly files = new Set<string>();
+  private sqlite?: Sqlite3Static;
   /** Every method call, as "<method> <database>" (statements for execute, run and query). */
   readonly calls: string[] = [];
+  /** Text after the first statement of what was handed to execute or run: compiled never, run never. */
+  readonly ignored: string[] = [];
 
   constructor(readonly os: Os) {}
 
@@ -107,7 +110,7 @@ export class CapacitorSqliteDouble {
         // lines; Database.java execute hands each part to execSQL, which compiles its first
         // statement only and refuses one that returns rows (the framework's SQLiteConnection,
         // which sqlcipher-android 4.17.0 keeps).
-        for (const part of androidStatements(statements)) runFirstStatement(db, part.endsWith(';') ? part : `${part};`, true);
+        for (const part of androidStatements(statements)) this.runFirstStatement(db, part.endsWith(';') ? part : `${part};`, true);
       });
     } catch (error) {
       throw new Error(`Execute: ${messageOf(error)}`);
@@ -126,7 +129,7 @@ export class CapacitorSqliteDouble {
       const values = options.values.map((v) => this.boundValue(v));
       // Both: Database.java prepareSQL (compileStatement) and UtilsSQLCipher.swift prepareSQL
       // (sqlite3_prepare_v2) compile the first statement of the text only.
-      this.inTransaction(db, options.transaction ?? true, () => runFirstStatement(db, statement, false, values));
+      this.inTransaction(db, options.transaction ?? true, () => this.runFirstStatement(db, statement, false, values));
     } catch (error) {
       throw new Error(`Run: ${messageOf(error)}`);
     }
@@ -239,7 +242,7 @@ export class CapacitorSqliteDouble {
    * openOrCreateDatabase + checkDB): the open fails and the connection stays registered, closed.
    */
   private async openFile(conn: Connection, method: string): Promise<Database> {
-    const sqlite = await loadNodeSqlite();
+    const sqlite = (this.sqlite = await loadNodeSqlite());
     const file = fileName(conn.name);
     const attempt = () => {
       const db = new sqlite.oo1.DB(this.path(file), conn.readonly ? 'r' : 'c');
@@ -316,6 +319,22 @@ export class CapacitorSqliteDouble {
     }
   }
 
+  /** Compiles the first statement of `sql` and steps it to the end; the rest of the text is never seen. */
+  private runFirstStatement(db: Database, sql: string, refuseRows: boolean, values: WasmValue[] = []): void {
+    const stmt = db.prepare(sql);
+    try {
+      const first = this.sqlite?.capi.sqlite3_sql(stmt.pointer!) ?? sql;
+      const tail = sql.slice(sql.indexOf(first) + first.length).replace(/^[\s;]+/, '');
+      if (tail) this.ignored.push(tail);
+      if (values.length > 0) stmt.bind(values);
+      while (stmt.step()) {
+        if (refuseRows) throw new Error('Queries can be performed using SQLiteDatabase query or rawQuery methods only.');
+      }
+    } finally {
+      stmt.finalize();
+    }
+  }
+
   private path(file: string): string {
     return `${this.folder}${file}`;
   }
@@ -353,24 +372,11 @@ function androidStatements(statements: string): string[] {
   return joined;
 }
 
-/** Compiles the first statement of `sql` and steps it to the end; the rest of the text is never seen. */
-function runFirstStatement(db: Database, sql: string, refuseRows: boolean, values: WasmValue[] = []): void {
-  const stmt = db.prepare(sql);
-  try {
-    if (values.length > 0) stmt.bind(values);
-    while (stmt.step()) {
-      if (refuseRows) throw new Error('Queries can be performed using SQLiteDatabase query or rawQuery methods only.');
-    }
-  } finally {
-    stmt.finalize();
-  }
-}
-
 function selectRows(db: Database, sql: string, values: WasmValue[]): { rows: Record<string, unknown>[]; columns: string[] } {
   const stmt: PreparedStatement = db.prepare(sql);
   try {
     if (values.length > 0) stmt.bind(values);
-    const columns = stmt.getColumnNames();
+    const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
     const rows: Record<string, unknown>[] = [];
     while (stmt.step()) {
       const row: Record<string, unknown> = {};
