@@ -95,8 +95,11 @@ export class CapacitorSqlOpener implements SqlOpener {
     return createSqlDatabase({
       execute,
       close: async () => {
-        await plugin.close({ database, readonly: false });
-        await plugin.closeConnection({ database, readonly: false });
+        try {
+          await plugin.close({ database, readonly: false });
+        } finally {
+          await plugin.closeConnection({ database, readonly: false });
+        }
       },
     });
   }

@@ -16,6 +16,10 @@ import { loadNodeSqlite, notADatabase } from './node_sqlite';
 // directly, without the package's JS wrapper. Real SQLite (sqlite-wasm) runs underneath; what
 // the double adds is what the native sides do around it, per system. File names below are the
 // package's: Android under android/src/main/java/.../sqlite/, iOS under ios/Plugin/.
+// Not modelled: the rewrite of DELETE into an UPDATE of "sql_deleted" (Database.java and
+// UtilsSQLCipher.swift deleteSQL), which leaves alone a table without "last_modified" and
+// "sql_deleted" columns, as the app's are; Android's session handling of BEGIN, COMMIT and
+// ROLLBACK sent through execute (the app sends none on devices).
 
 interface Connection {
   name: string;
