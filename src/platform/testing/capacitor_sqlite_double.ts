@@ -41,7 +41,7 @@ export class CapacitorSqliteDouble {
   /** Database files on disk, by file name. */
   private readonly files = new Set<string>();
   private sqlite?: Sqlite3Static;
-  /** Every method call, as "<method> <database>" (statements for execute, run and query). */
+  /** Every method call: "<method> <database>", or "<method> <statement>" for execute, run and query. */
   readonly calls: string[] = [];
   /** Text after the first statement of what was handed to execute or run: compiled never, run never. */
   readonly ignored: string[] = [];
