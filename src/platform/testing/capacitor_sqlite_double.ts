@@ -112,8 +112,9 @@ export class CapacitorSqliteDouble {
         }
         // Android: UtilsSQLite.java getStatementsArray splits only on ";\n" and joins each part's
         // lines; Database.java execute hands each part to execSQL, which compiles its first
-        // statement only and refuses one that returns rows (the framework's SQLiteConnection,
-        // which sqlcipher-android 4.17.0 keeps).
+        // statement only and, by the rule of the framework's SQLiteConnection that
+        // sqlcipher-android (4.17.0, build.gradle) derives from, refuses one that returns rows.
+        // That library's source is not in the package: the double takes the stricter reading.
         for (const part of androidStatements(statements)) this.runFirstStatement(db, part.endsWith(';') ? part : `${part};`, true);
       });
     } catch (error) {
@@ -241,8 +242,9 @@ export class CapacitorSqliteDouble {
 
   /**
    * Opens the file, as each system's Database.open does. Android (Database.java open):
-   * openOrCreateDatabase with no error handler, so the library's default one deletes a file
-   * that is not a database and opens a new one. iOS (Database.swift open, UtilsSQLCipher.swift
+   * openOrCreateDatabase with no error handler, so the default one (the framework's
+   * DefaultDatabaseErrorHandler, which sqlcipher-android carries) deletes a file that is not a
+   * database and opens a new one. iOS (Database.swift open, UtilsSQLCipher.swift
    * openOrCreateDatabase + checkDB): the open fails and the connection stays registered, closed.
    */
   private async openFile(conn: Connection, method: string): Promise<Database> {
