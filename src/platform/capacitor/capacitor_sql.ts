@@ -85,8 +85,8 @@ export class CapacitorSqlOpener implements SqlOpener {
     try {
       await plugin.open({ database, readonly: false });
       // One call per pragma, as queries: Android refuses in `execute` a statement that returns a
-      // row, and journal_mode answers with one.
-      for (const pragma of CONNECTION_PRAGMA_LIST) await execute({ op: 'all', sql: pragma, params: [] });
+      // row, and journal_mode answers with one. They are independent, so they go out together.
+      await Promise.all(CONNECTION_PRAGMA_LIST.map((pragma) => execute({ op: 'all', sql: pragma, params: [] })));
     } catch (error) {
       // A connection that did not open is not left registered for the next try to trip over.
       await plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
