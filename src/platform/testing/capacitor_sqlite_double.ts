@@ -147,6 +147,7 @@ export class CapacitorSqliteDouble {
     const statement = options.statement ?? '';
     this.calls.push(`query ${statement}`);
     if (!Array.isArray(options.values)) throw new Error('Query: Must provide an Array of values');
+    // CapacitorSQLite.java / .swift query refuse a closed database.
     if (!conn.db) throw new Error(this.os === 'android' ? `Query: database ${conn.name} not opened` : `Query: Database ${conn.name} not opened`);
     let rows: Record<string, unknown>[];
     let columns: string[];
@@ -221,6 +222,7 @@ export class CapacitorSqliteDouble {
     this.registry.clear();
   }
 
+  /** The registered connection, or the rejection CapacitorSQLite.java / .swift give without one. */
   private connection(method: string, options: capSQLiteOptions): Connection {
     const name = databaseName(options.database);
     const conn = this.registry.get(connectionKey(name, options.readonly));
@@ -308,7 +310,7 @@ export class CapacitorSqliteDouble {
     throw new Error(this.os === 'android' ? 'Cannot bind argument: only null, byte[], number and string' : 'Not a SQL type');
   }
 
-  /** The plugin's own transaction around a call (`transaction` defaults to true on both). */
+  /** The plugin's own transaction around a call: `transaction` defaults to true (CapacitorSQLitePlugin.java / .swift). */
   private inTransaction(db: Database, transaction: boolean, work: () => void): void {
     if (!transaction) return work();
     db.exec('BEGIN TRANSACTION;');
@@ -346,7 +348,7 @@ export class CapacitorSqliteDouble {
   }
 }
 
-/** Both systems' getDatabaseName: a trailing ".db" is dropped from a plain name. */
+/** getDatabaseName (CapacitorSQLite.java / .swift): a trailing ".db" is dropped from a plain name. */
 function databaseName(database: string | undefined): string {
   const name = database ?? '';
   return !name.includes('/') && name.endsWith('.db') ? name.slice(0, -3) : name;
@@ -356,11 +358,12 @@ function connectionKey(name: string, readonly: boolean | undefined): string {
   return `${readonly ? 'RO' : 'RW'}_${name}`;
 }
 
-/** Both: createConnection names the file "<name>SQLite.db". */
+/** createConnection (CapacitorSQLite.java / .swift) names the file "<name>SQLite.db". */
 function fileName(name: string): string {
   return `${name}SQLite.db`;
 }
 
+/** UtilsSQLite.java getStatementsArray: parts split on ";\n", each part's lines trimmed, "--" comments cut, joined by blanks. */
 function androidStatements(statements: string): string[] {
   const parts = statements.replace(/end;/g, 'END;').split(';\n');
   const joined = parts.map((part) =>
@@ -395,7 +398,7 @@ function selectRows(db: Database, sql: string, values: WasmValue[]): { rows: Rec
   }
 }
 
-/** Integers come back as numbers (getLong / Int64), blobs as arrays of byte values (both systems). */
+/** Integers come back as numbers, blobs as arrays of byte values (Database.java selectSQL, UtilsSQLCipher.swift fetchColumnInfo). */
 function bridged(value: WasmValue): unknown {
   if (typeof value === 'bigint') return Number(value);
   if (value instanceof Uint8Array || value instanceof Int8Array) return Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
