@@ -583,6 +583,8 @@ export const trTrPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_install_now', 'Şimdi kurmak istiyor musunuz?'],
   ['file_installed', 'Dosya yüklendi'],
   ['ask_open', 'Oyunu şimdi açmak istiyor musunuz?'],
+  ['texture_not_image', 'Bu dosya bir resim değil. Lütfen bir PNG, JPEG veya TGA resmi seçin.'],
+  ['texture_pick_error', 'Dosya açılamadı. Lütfen tekrar deneyin.'],
 ];
 
 export const trTr: TranslationTable = tableOf(trTrPairs);

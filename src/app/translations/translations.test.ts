@@ -16,6 +16,7 @@ const screenKeys = [
   'nav_items_theme', 'searching', 'download', 'install', 'edit', 'cancel', 'misc_download_message', 'install_mc',
   'message_install_minecraft1', 'file_installed', 'ask_open', 'faq_q2', 'faq_q3', 'faq_q4', 'faq_q5', 'faq_a2',
   'faq_a3', 'faq_a4', 'faq_a5', 'question_email_subject', 'about_email_subject', 'about_email_content',
+  'texture_not_image', 'texture_pick_error',
 ];
 
 const commonLack = [
@@ -26,25 +27,25 @@ const commonLack = [
 type Table = Readonly<Record<string, string>>;
 type Pairs = ReadonlyArray<readonly [string, string]>;
 const tables: { locale: string; table: Table; pairs: Pairs; size: number; lacks: string[]; instead: string[] }[] = [
-  { locale: 'en_US', table: enUs, pairs: enUsPairs, size: 562, lacks: [], instead: [] },
-  { locale: 'de_DE', table: deDe, pairs: deDePairs, size: 554, lacks: [...commonLack, 'choose_item'], instead: ['action_signout', 'select_item'] },
-  { locale: 'es_ES', table: esEs, pairs: esEsPairs, size: 554, lacks: [...commonLack, 'iterations'], instead: ['action_signout', 'iteraciones'] },
+  { locale: 'en_US', table: enUs, pairs: enUsPairs, size: 564, lacks: [], instead: [] },
+  { locale: 'de_DE', table: deDe, pairs: deDePairs, size: 556, lacks: [...commonLack, 'choose_item'], instead: ['action_signout', 'select_item'] },
+  { locale: 'es_ES', table: esEs, pairs: esEsPairs, size: 556, lacks: [...commonLack, 'iterations'], instead: ['action_signout', 'iteraciones'] },
   {
-    locale: 'ja_JA', table: jaJa, pairs: jaJaPairs, size: 554,
+    locale: 'ja_JA', table: jaJa, pairs: jaJaPairs, size: 556,
     lacks: [...commonLack, 'light_absorption', 'hint_light_absorption'],
     instead: ['action_signout', 'light_absorb', 'hint_light_absorb'],
   },
-  { locale: 'ko_KO', table: koKo, pairs: koKoPairs, size: 554, lacks: commonLack, instead: ['action_signout'] },
-  { locale: 'pt_PT', table: ptPt, pairs: ptPtPairs, size: 554, lacks: commonLack, instead: ['action_signout'] },
+  { locale: 'ko_KO', table: koKo, pairs: koKoPairs, size: 556, lacks: commonLack, instead: ['action_signout'] },
+  { locale: 'pt_PT', table: ptPt, pairs: ptPtPairs, size: 556, lacks: commonLack, instead: ['action_signout'] },
   {
-    locale: 'ru_RU', table: ruRu, pairs: ruRuPairs, size: 556,
+    locale: 'ru_RU', table: ruRu, pairs: ruRuPairs, size: 558,
     lacks: ['action_sign_out', 'atk_speed', 'country_picker', 'dialog_install_resource_msg', 'item_save_file_error', 'read_less', 'read_more'],
     instead: ['action_signout'],
   },
-  { locale: 'th_TH', table: thTh, pairs: thThPairs, size: 554, lacks: [...commonLack, 'modify_item'], instead: ['action_signout', 'modified_item'] },
-  { locale: 'tr_TR', table: trTr, pairs: trTrPairs, size: 554, lacks: [...commonLack, 'choose_item'], instead: ['action_signout', 'select_item'] },
+  { locale: 'th_TH', table: thTh, pairs: thThPairs, size: 556, lacks: [...commonLack, 'modify_item'], instead: ['action_signout', 'modified_item'] },
+  { locale: 'tr_TR', table: trTr, pairs: trTrPairs, size: 556, lacks: [...commonLack, 'choose_item'], instead: ['action_signout', 'select_item'] },
   {
-    locale: 'vi_VN', table: viVn, pairs: viVnPairs, size: 553,
+    locale: 'vi_VN', table: viVn, pairs: viVnPairs, size: 555,
     lacks: [...commonLack, 'boss', 'choose_item', 'light_absorption', 'hint_light_absorption'],
     instead: ['action_signout', 'select_item', 'light_abuptption', 'hint_light_abuptption'],
   },

@@ -8,12 +8,17 @@ import { makeItem, setUpHarness, type Harness } from '../detail_module/test_supp
 import { textureOpenErrorMessage } from '../detail_module/detail_controller';
 import { TextureController, exportErrorMessage } from './texture_controller';
 import { packRelativePath, shortPath } from './texture_page';
+import { enUs } from '../../translations/en_us_translations';
+import { JPEG_START, PNG_1X1, TEXT, tga } from './test_images';
 
 let h: Harness;
 beforeEach(() => {
   h = setUpHarness();
 });
-afterEach(() => h.dispose());
+afterEach(() => {
+  vi.restoreAllMocks();
+  h.dispose();
+});
 
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
 
@@ -135,20 +140,71 @@ describe('row actions and the picker', () => {
     expect(h.detail.replacedImages.get('/a.png')).toBe(kept ? '/new.png' : undefined);
   });
 
-  it.each<[string, 'FILE' | 'GALLERY', string, boolean]>([
-    ['a png from a file', 'FILE', '/p/x.png', true],
-    ['an upper-case JPEG from the gallery', 'GALLERY', '/p/x.JPEG', true],
-    ['a tga', 'FILE', '/p/x.tga', true],
-    ['a bin file (refused with an empty snackbar)', 'FILE', '/p/x.bin', false],
-  ])('%s', async (_label, button, path, accepted) => {
+  const notImage = `: ${enUs.texture_not_image}`;
+  const pickError = `: ${enUs.texture_pick_error}`;
+
+  it.each<[string, 'FILE' | 'GALLERY', string, string, Uint8Array | null, string[]]>([
+    ['a png from a file', 'FILE', 'x.png', 'x.png', PNG_1X1, []],
+    ['an upper-case JPEG from the gallery', 'GALLERY', 'x.JPEG', 'x.JPEG', JPEG_START, []],
+    ['a tga', 'FILE', 'x.tga', 'x.tga', tga(2, 2), []],
+    ['a picked copy whose path has no extension, named as a png', 'GALLERY', 'photo.png', 'copy-3f2a', PNG_1X1, []],
+    ['a png whose path ends in .png but whose name does not', 'FILE', 'document', 'copy.png', PNG_1X1, [notImage]],
+    ['a text file named x.png', 'FILE', 'x.png', 'x.png', TEXT, [notImage]],
+    ['a TGA header named as a png', 'FILE', 'x.png', 'x.png', tga(2, 2), [notImage]],
+    ['a truncated tga', 'FILE', 'x.tga', 'x.tga', tga(8, 8, 24, { truncate: 10 }), [notImage]],
+    ['a bin file holding a png', 'FILE', 'x.bin', 'x.bin', PNG_1X1, [notImage]],
+    ['a picked file that cannot be read', 'FILE', 'x.png', 'gone.png', null, [pickError]],
+  ])('%s', async (_label, button, name, file, content, snackbars) => {
+    const base = await h.platform.files.storageFolder();
+    const path = `${base}/picked/${file}`;
+    if (content) await h.platform.files.writeFile(path, content);
     const texture = find(TextureController);
-    h.platform.picker.queue({ name: 'x', path });
+    h.platform.picker.queue({ name, path });
     const picked = texture.getImage();
     await until(() => h.buttons(button).length === 1);
     h.press(button);
-    expect(await picked).toEqual(accepted ? { name: 'x', path } : null);
+    expect(await picked).toEqual(snackbars.length === 0 ? { name, path } : null);
     expect(h.platform.picker.requests).toEqual([button === 'FILE' ? ['jpg', 'png', 'jpeg', 'bin'] : 'gallery']);
-    expect(h.snackbarTexts()).toEqual(accepted ? [] : [': ']);
+    expect(h.snackbarTexts()).toEqual(snackbars);
+  });
+
+  it('a refused file is never copied: the save exports the image of the pack', async () => {
+    const { base, folder } = await openEditor({ 'RP/manifest.json': RP, 'RP/a.png': noise(40, 1) });
+    await until(() => h.host.querySelector('.texture-page') !== null);
+    writeFileSync(`${base}/note.png`, TEXT);
+    h.platform.picker.queue({ name: 'note.png', path: `${base}/note.png` });
+    const texture = find(TextureController);
+    // What a row's replace button does with the picker's answer.
+    const picking = texture.getImage().then((picked) => picked && h.detail.updateDataOutputImage('add', `${folder}/RP/a.png`, picked.path));
+    await until(() => h.buttons('FILE').length === 1);
+    h.press('FILE');
+    await picking;
+    expect(h.snackbarTexts()).toEqual([notImage]);
+    expect(h.detail.replacedImages.size).toBe(0);
+    await texture.save();
+    expect(unzipAll(readFileSync(h.main.listHistory[0].pathUrl))['RP/a.png']).toEqual(noise(40, 1));
+  });
+
+  it.each<[string, Error]>([
+    ['a failed pick', new Error('Unable to copy the picked file')],
+    ['a picker that is not there', new Error('"FilePicker" plugin is not implemented on android')],
+  ])('%s is shown to the user, and nothing is picked', async (_label, error) => {
+    // The device picker resolves null on a cancel and rejects on any other failure.
+    vi.spyOn(h.platform.picker, 'pickFile').mockRejectedValue(error);
+    const picked = find(TextureController).getImage();
+    await until(() => h.buttons('FILE').length === 1);
+    h.press('FILE');
+    expect(await picked).toBeNull();
+    expect(h.snackbarTexts()).toEqual([pickError]);
+  });
+
+  it('a cancelled pick says nothing', async () => {
+    h.platform.picker.queue(null);
+    const picked = find(TextureController).getImage();
+    await until(() => h.buttons('GALLERY').length === 1);
+    h.press('GALLERY');
+    expect(await picked).toBeNull();
+    expect(h.snackbarTexts()).toEqual([]);
   });
 
   it('a chooser closed without a choice picks nothing', async () => {

@@ -4,6 +4,7 @@ import { Controller } from '../../../framework/controller';
 import { navigator } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { showSnackbar } from '../../../framework/snackbar';
+import { tr } from '../../../framework/translations';
 import { newAddonsItemFromJson } from '../../../models/addons_item';
 import { platform, type PickedFile } from '../../../platform';
 import { Routes } from '../../routes/app_routes';
@@ -12,6 +13,7 @@ import { AlertBox, closeDialog, openDialog, type OpenedDialog } from '../detail_
 import { loading } from '../detail_module/detail_dialogs';
 import { HistoryPage } from '../../routes/lazy_pages';
 import { MainController } from '../main_module/main_controller';
+import { lowerExtension, sniffImage } from './image_kind';
 
 /** Packs an extraction folder into an export file; answers its path, or false. */
 export type TextureExporter = (folder: string, exportPath: string) => Promise<string | false>;
@@ -22,18 +24,16 @@ export type PickChoice = 'File' | 'Gallery';
 export const fileExtensions = ['jpg', 'png', 'jpeg', 'bin'] as const;
 const acceptedExtensions = ['.png', '.jpg', '.tga', '.jpeg'];
 
+/** Translation keys of the picker's messages. */
+export const notImageKey = 'texture_not_image';
+export const pickErrorKey = 'texture_pick_error';
+
 export const exportErrorMessage = 'The add-on could not be exported';
 
 /** Archive name (last segment up to its first dot) and folder of an add-on file's path. */
 function addonNames(path: string): { archiveName: string; folder: string } {
   const slash = path.lastIndexOf('/');
   return { archiveName: path.slice(slash + 1).split('.')[0], folder: path.slice(0, Math.max(slash, 0)) };
-}
-
-function lowerExtension(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot).toLowerCase();
 }
 
 /** The texture editor's controller: the file being edited, the name filter and the export. */
@@ -83,17 +83,32 @@ export class TextureController extends Controller {
     return dialog.closed;
   }
 
-  /** The replacement picker: the chooser, then the platform's picker; refuses non-image files. */
+  /**
+   * The replacement picker: the chooser, then the platform's picker. A file is taken only when
+   * its name has an image extension and its bytes are an image of an accepted kind; otherwise,
+   * and when the picker fails (a cancel aside), a snackbar says why and nothing is taken.
+   */
   async getImage(): Promise<PickedFile | null> {
     const choice = await this.checkPickImage();
     if (choice === undefined) return null;
-    const picked = choice === 'Gallery' ? await platform.picker.pickImage() : await platform.picker.pickFile(fileExtensions);
+    let picked: PickedFile | null;
+    let bytes: Uint8Array | undefined;
+    try {
+      picked = choice === 'Gallery' ? await platform.picker.pickImage() : await platform.picker.pickFile(fileExtensions);
+      // On Android the path is the picker's copy in the app's storage, named anyhow: the
+      // user's file name is the one that tells the kind.
+      if (picked && acceptedExtensions.includes(lowerExtension(picked.name))) bytes = await platform.files.readFile(picked.path);
+    } catch (error) {
+      console.error(error);
+      showSnackbar('', tr(pickErrorKey), 3000);
+      return null;
+    }
     if (!picked) return null;
-    if (acceptedExtensions.includes(lowerExtension(picked.path))) {
+    if (bytes && sniffImage(bytes, picked.name) !== null) {
       console.log(`File Image ${picked.path}`);
       return picked;
     }
-    showSnackbar('', '');
+    showSnackbar('', tr(notImageKey), 3000);
     return null;
   }
 
