@@ -4,7 +4,7 @@
 // in the bridge's base64 form, waiting for each write to be done.
 import { extractionTree, planAddon, unpackedManifestPath, type PackKind } from './addon_archive';
 import { PieceSession, errorMessage, type DoneMessage, type PieceMessage } from './piece_session';
-import { checkExport, packEntries } from './texture_worker';
+import { checkExport, packExport } from './texture_worker';
 
 export type TextureDeviceToWorker =
   | { kind: 'textureExtract'; size: number }
@@ -79,8 +79,8 @@ export class TextureDeviceSession extends PieceSession<TextureDeviceFromWorker> 
   private async export(): Promise<void> {
     const { folders, files } = this;
     this.files = [];
-    const archive = packEntries(folders, files);
-    checkExport(archive, [...folders, ...files.map((f) => f.name)]);
+    const { archive, names } = packExport(folders, files);
+    checkExport(archive, names);
     await this.writeAll('archive', '', archive);
     this.post({ kind: 'exported', size: archive.length });
   }

@@ -128,9 +128,11 @@ describe('the extraction answer', () => {
     expect(newRp).not.toBe(rp);
     expect(read('Pack_BP/manifest.json').dependencies[0].uuid).toBe(newRp);
 
-    // The export holds the packs as folders, with the ids of the extraction.
+    // The export holds the packs as folders, with ids of its own that its dependency follows.
     const exported = unzipAll(readFileSync(await exportFolder(fs, folder, `${basePath}/addon_5.mcaddon`)));
-    expect(JSON.parse(strFromU8(exported['Pack_BP/manifest.json'])).dependencies[0].uuid).toBe(newRp);
+    const exportedRp = JSON.parse(strFromU8(exported['Pack_RP/manifest.json'])).header.uuid;
+    expect([rp, newRp]).not.toContain(exportedRp);
+    expect(JSON.parse(strFromU8(exported['Pack_BP/manifest.json'])).dependencies[0].uuid).toBe(exportedRp);
     expect(exported['Pack_RP/textures/a.png']).toEqual(png(1));
   });
 
@@ -177,8 +179,67 @@ describe('the export', () => {
       ['BP/', 'BP/entities/', 'BP/entities/e.json', 'BP/manifest.json', 'RP/', 'RP/manifest.json', 'RP/texts/', 'RP/texts/en_US.lang', 'RP/textures/', 'RP/textures/a.png'],
     );
     expect(files['RP/textures/a.png']).toEqual(png(9));
-    expect(JSON.parse(strFromU8(files['RP/manifest.json']))).toEqual(JSON.parse(readFileSync(`${folder}/RP/manifest.json`, 'utf8')));
     expect(readdirSync(basePath).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('gives every export identities of its own, with the dependencies and world pack lists following', async () => {
+    const bp = crypto.randomUUID();
+    const rp = crypto.randomUUID();
+    const outside = crypto.randomUUID();
+    const { fs, folder, basePath } = await extract(
+      addonZip({
+        'BP/manifest.json': manifest({ header: bp, deps: [{ uuid: rp.toUpperCase(), version: [1, 0, 0] }, { uuid: outside, version: [1, 0, 0] }] }),
+        'RP/manifest.json': manifest({ header: rp, type: 'resources', extra: { modules: [{ type: 'resources', uuid: crypto.randomUUID(), version: [1, 0, 0] }, { type: 'resources', uuid: 'second-module', version: [1, 0, 0] }] } }),
+        'RP/a.png': png(1),
+        'W/world_behavior_packs.json': JSON.stringify([{ pack_id: bp, version: [1, 0, 0] }]),
+        'W/world_resource_packs.json': JSON.stringify([{ pack_id: rp, version: [1, 0, 0] }, { pack_id: outside, version: [1, 0, 0] }]),
+      }),
+    );
+    type Ids = { bp: string; bpModule: string; rp: string; rpModule: string; deps: string[]; worldBp: string[]; worldRp: string[]; rpSecond: string };
+    const idsOf = (read: (name: string) => string): Ids => {
+      const b = JSON.parse(read('BP/manifest.json'));
+      const r = JSON.parse(read('RP/manifest.json'));
+      const list = (name: string) => (JSON.parse(read(name)) as { pack_id: string }[]).map((p) => p.pack_id);
+      return {
+        bp: b.header.uuid,
+        bpModule: b.modules[0].uuid,
+        rp: r.header.uuid,
+        rpModule: r.modules[0].uuid,
+        rpSecond: r.modules[1].uuid,
+        deps: b.dependencies.map((d: { uuid: string }) => d.uuid),
+        worldBp: list('W/world_behavior_packs.json'),
+        worldRp: list('W/world_resource_packs.json'),
+      };
+    };
+    const inFolder = idsOf((name) => readFileSync(`${folder}/${name}`, 'utf8'));
+    const exports = [];
+    for (const time of [1, 2]) {
+      const files = unzipAll(readFileSync(await exportFolder(fs, folder, `${basePath}/addon_${time}.mcaddon`)));
+      exports.push(idsOf((name) => strFromU8(files[name])));
+    }
+    const fresh = [inFolder, ...exports].flatMap((ids) => [ids.bp, ids.bpModule, ids.rp, ids.rpModule]);
+    expect(new Set([...fresh, bp, rp]).size).toBe(fresh.length + 2);
+    for (const ids of exports) {
+      expect(ids.deps).toEqual([ids.rp, outside]);
+      expect(ids.worldBp).toEqual([ids.bp]);
+      expect(ids.worldRp).toEqual([ids.rp, outside]);
+      expect(ids.rpSecond).toBe('second-module');
+    }
+    // The folder keeps the identities of the extraction: each export draws its own from it.
+    expect(idsOf((name) => readFileSync(`${folder}/${name}`, 'utf8'))).toEqual(inFolder);
+  });
+
+  it.each(['', '/', '/storage/'])('refuses to pack the folder %j and reads nothing', async (folder) => {
+    const { fs, basePath } = storage(null);
+    const listed: string[] = [];
+    const list = fs.list.bind(fs);
+    fs.list = async (path) => {
+      listed.push(path);
+      return list(path);
+    };
+    expect((await runTextureExport({ kind: 'export', folder, exportPath: `${basePath}/x_1.mcaddon` }, { fs })).result).toBe(false);
+    expect(listed).toEqual([]);
+    expect(existsSync(`${basePath}/x_1.mcaddon`)).toBe(false);
   });
 
   it('refuses a folder whose manifest does not read back, and leaves no file behind', async () => {

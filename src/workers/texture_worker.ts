@@ -13,7 +13,7 @@
 // messages of `TextureDeviceSession`.
 import type { FileSystem, TextureAnswer } from '../platform/types';
 import { createOpfsFileSystem } from '../platform/web/opfs_files';
-import { extractAddon, readManifest, type PackKind } from './addon_archive';
+import { RepackError, extractAddon, packCheckedArchive, planAddon, readManifest, type PackKind } from './addon_archive';
 import { crc32 } from './crc32';
 import { deflateSync } from 'fflate';
 import { newUuidV4 } from '../models/pack_uuid';
@@ -168,8 +168,17 @@ const UNIX_MADE_BY = (3 << 8) | 20;
 const FILE_ATTRIBUTES = { versionMadeBy: UNIX_MADE_BY, internalAttributes: 0, externalAttributes: (0o100644 << 16) >>> 0 };
 const FOLDER_ATTRIBUTES = { versionMadeBy: UNIX_MADE_BY, internalAttributes: 0, externalAttributes: ((0o40755 << 16) | 0x10) >>> 0 };
 
+/**
+ * Refuses a folder to pack that is no add-on's extraction folder: an empty path, the root, or
+ * a path ending in "/" (an add-on path without a name gives the storage folder so).
+ */
+export function checkPackedFolder(folder: string): void {
+  if (folder === '' || folder.endsWith('/')) throw new RepackError(`refusing to pack the folder "${folder}"`);
+}
+
 /** Every file and folder below `folder`, as paths relative to it; folders end with "/". */
 export async function folderTree(fs: FileSystem, folder: string): Promise<{ files: string[]; folders: string[] }> {
+  checkPackedFolder(folder);
   const files: string[] = [];
   const folders: string[] = [];
   const walk = async (rel: string): Promise<void> => {
@@ -213,11 +222,29 @@ export function packEntries(folders: readonly string[], files: ReadonlyArray<{ n
   return writeZip(out);
 }
 
-/** The archive of a folder: one entry per subfolder and per file, named relative to it. */
+/**
+ * The export of an extraction folder's contents with identities of its own: every manifest
+ * gets a new header and first-module uuid, and the dependencies and world pack lists that
+ * named the old ones follow, as in a repack of a download. So two exports of one folder are
+ * two packs to the game, neither taken for the other nor for the add-on itself. Folders with
+ * no file below them are left out, as the repack leaves them out. Answers the archive and the
+ * names it must hold.
+ */
+export function packExport(folders: readonly string[], files: ReadonlyArray<{ name: string; data: Uint8Array }>): { archive: Uint8Array; names: string[] } {
+  const filled = new Set<string>();
+  for (const { name } of files) {
+    for (let i = name.indexOf('/'); i >= 0; i = name.indexOf('/', i + 1)) filled.add(name.slice(0, i + 1));
+  }
+  const kept = folders.filter((f) => filled.has(f));
+  const archive = packCheckedArchive(planAddon(packEntries(kept, files)));
+  return { archive, names: [...kept, ...files.map((f) => f.name)] };
+}
+
+/** The export of a folder: one entry per subfolder and per file, named relative to it, with fresh identities. */
 export async function packFolder(fs: FileSystem, folder: string): Promise<{ archive: Uint8Array; names: string[] }> {
   const { files, folders } = await folderTree(fs, folder);
   const contents = await readAll(fs, files.map((f) => `${folder}/${f}`));
-  return { archive: packEntries(folders, files.map((name, i) => ({ name, data: contents[i] }))), names: [...folders, ...files] };
+  return packExport(folders, files.map((name, i) => ({ name, data: contents[i] })));
 }
 
 /** Refuses an export that does not open as an archive, misses an entry, or whose manifests do not read back. */

@@ -69,7 +69,10 @@ it('opens the editor on a nested add-on, replaces its image, and exports it, all
   expect(exports).toHaveLength(1);
   const exported = unzipAll(new Uint8Array(readFileSync(`${root}/${exports[0]}`)));
   expect(exported['RP/textures/blocks/stone.png']).toEqual(noise(3000, 7));
-  expect(JSON.parse(new TextDecoder().decode(exported['BP/manifest.json'])).dependencies[0].uuid).toBe(rp);
+  // The export has identities of its own, and the dependency follows them.
+  const exportedRp = JSON.parse(new TextDecoder().decode(exported['RP/manifest.json'])).header.uuid;
+  expect([H2, rp]).not.toContain(exportedRp);
+  expect(JSON.parse(new TextDecoder().decode(exported['BP/manifest.json'])).dependencies[0].uuid).toBe(exportedRp);
   expect(h.main.listHistory.map((i) => i.pathUrl)).toEqual([`${root}/${exports[0]}`]);
   expect(NodeWebWorker.made.length).toBe(2);
   expect(NodeWebWorker.made.every((w) => w.terminated)).toBe(true);
