@@ -6,7 +6,7 @@ import { AddonsItem } from '../../../models/addons_item';
 import { platform, type DownloadResult, type TextureAnswer, type TextureStartSlots } from '../../../platform';
 import { leftSideFiles, sweepSideFiles } from '../../../platform/side_files';
 import { Completer } from '../../../utils/services/remote_config_service';
-import { navigator } from '../../../framework/navigator';
+import { navigator, type RouteEntry } from '../../../framework/navigator';
 import { showSnackbar } from '../../../framework/snackbar';
 import { fileExists } from './addon_files';
 import { closeDialog, type OpenedDialog } from './detail_dialogs';
@@ -14,6 +14,21 @@ import { loading } from './detail_dialogs';
 import type { TextureController } from '../texture_module/texture_controller';
 import { CancelToken } from './cancel_token';
 import { DownloadClient } from './download_client';
+
+/** One request to open the texture editor. */
+interface EditRequest {
+  item: AddonsItem;
+  textureController: TextureController;
+  /** The page route current when it was made (the detail screen, or the list's screen). */
+  page: RouteEntry | undefined;
+  dialog: OpenedDialog;
+}
+
+/** Its loading dialog not dismissed, its screen still open, its controller alive. */
+function isStillWanted(request: EditRequest): boolean {
+  const routes = navigator.routes;
+  return routes.includes(request.dialog.entry) && (request.page === undefined || routes.includes(request.page)) && !request.textureController.isClosed;
+}
 
 /** Starts the repack of a downloaded file; answers the repacked path, or false. */
 export type RepackStarter = (downloadPath: string, basePath: string) => Promise<string | false>;
@@ -73,8 +88,10 @@ export class DetailController extends Controller {
   private downloadSeq = 0;
   private readonly startRepack: RepackStarter;
   private readonly startTexture: TextureStarter;
-  /** The loading dialog of the texture extraction about to start. */
-  private textureLoading?: OpenedDialog;
+  /** The edit request whose extraction is about to start. */
+  private startingEdit?: EditRequest;
+  /** The latest edit request, until its extraction has answered. */
+  private editOnItsWay?: EditRequest;
   private textureTurn: Promise<void> = Promise.resolve();
 
   constructor(options: { startRepack?: RepackStarter; startTexture?: TextureStarter } = {}) {
@@ -272,10 +289,19 @@ export class DetailController extends Controller {
 
   /**
    * The texture editor's entry: shows the loading dialog, has the worker extract the add-on
-   * again, and opens the editor on its answer (`isolateImage`).
+   * again, and opens the editor on its answer (`isolateImage`). A request made while an
+   * earlier one is still wanted and on its way is dropped: a second tap opens no second editor.
    */
   async editTexture(item: AddonsItem, textureController: TextureController): Promise<void> {
-    this.textureLoading = loading();
+    if (this.editOnItsWay && isStillWanted(this.editOnItsWay)) {
+      console.log('an edit is on its way');
+      return;
+    }
+    // The screen the request is made on; the editor opens only while it is still there.
+    const page = navigator.currentPage;
+    const request: EditRequest = { item, textureController, page, dialog: loading() };
+    this.startingEdit = request;
+    this.editOnItsWay = request;
     await this.getFile(item.pathUrl);
     runInAction(() => {
       this.textureItem = item;
@@ -298,19 +324,22 @@ export class DetailController extends Controller {
   /**
    * Starts the texture worker with the eight-slot start message and attaches its answer: the
    * lists take slots 4 and 5, the loading dialog closes and the editor opens. A failed
-   * extraction closes the dialog and says so instead.
+   * extraction closes the dialog and says so instead. A request no longer wanted (its
+   * dialog dismissed or its screen left) opens nothing and says nothing.
    */
   isolateImage(path: string): Promise<void> {
     console.log(`isolateImage ${path}`);
-    const dialog = this.textureLoading;
-    this.textureLoading = undefined;
+    const request = this.startingEdit;
+    this.startingEdit = undefined;
     // One extraction at a time: a second request would write the same folder.
-    const turn = this.textureTurn.then(() => this.runExtraction(path, dialog));
+    const turn = this.textureTurn.then(() => this.runExtraction(path, request)).finally(() => {
+      if (this.editOnItsWay === request) this.editOnItsWay = undefined;
+    });
     this.textureTurn = turn.catch(() => {});
     return turn;
   }
 
-  private async runExtraction(path: string, dialog: OpenedDialog | undefined): Promise<void> {
+  private async runExtraction(path: string, request: EditRequest | undefined): Promise<void> {
     // The editor's code loads while the worker runs.
     const page = import('../texture_module/texture_page');
     page.catch(() => {});
@@ -331,25 +360,36 @@ export class DetailController extends Controller {
       console.error(error);
       answer = false;
     }
+    let texturePage: typeof import('../texture_module/texture_page') | undefined;
+    try {
+      texturePage = await page;
+    } catch (error) {
+      console.error(error);
+    }
+    const wanted = request === undefined || isStillWanted(request);
+    closeDialog(request?.dialog);
+    if (!wanted) {
+      console.log(`isolateImage ${path}: no longer wanted`);
+      return;
+    }
     const images = answer ? answer[5] : false;
-    if (!answer || images === false) {
-      closeDialog(dialog);
+    if (!answer || images === false || !texturePage) {
       showSnackbar('Error', textureOpenErrorMessage, 3000);
       return;
     }
     runInAction(() => {
       this.resourcePackDirs.replace(answer[4]);
       this.textureImages.replace(images);
+      if (request) {
+        this.textureItem = request.item;
+        request.textureController.texturePath = request.item.pathUrl;
+      }
     });
     console.log(`isolateImage ${this.resourcePackDirs.length}`);
-    closeDialog(dialog);
-    try {
-      const { TexturePage } = await page;
-      void navigator.push(() => createElement(TexturePage));
-    } catch (error) {
-      console.error(error);
-      showSnackbar('Error', textureOpenErrorMessage, 3000);
-    }
+    const { TexturePage } = texturePage;
+    // The editor keeps the controller it was asked with, whatever the registry holds later.
+    const textureController = request?.textureController;
+    void navigator.push(() => createElement(TexturePage, { textureController }));
   }
 
   /** A row action of the editor: "add" maps the image to its replacement, anything else forgets it. */

@@ -11,6 +11,9 @@ import { setScreenSizeForTests } from '../../utils/screen';
 import { SearchController } from '../search_module/search_controller';
 import { DetailPage } from './detail_page';
 import { makeItem, setUpHarness, type Harness, type HarnessOptions } from './test_support/flow_harness';
+import { find } from '../../../framework/registry';
+import { addonZip, manifest, noise } from '../../../workers/test_support/addon_builder';
+import { TextureController } from '../texture_module/texture_controller';
 
 let h: Harness;
 afterEach(() => {
@@ -200,6 +203,79 @@ describe('DetailPage', () => {
     // The download starts: offline, its first step says so.
     await vi.waitFor(() => expect(h.toastTexts()).toEqual(['You are not connected to the internet']));
     expect(h.dialogTexts()).toEqual([]);
+  });
+
+  describe('EDITOR', () => {
+    /** A detail screen of a downloaded add-on with a resource pack, and extractions held until let go. */
+    async function editable() {
+      harness();
+      withFixers(1);
+      const item = makeItem('http://h/Castle.mcpack');
+      const path = `${h.platform.files.root}/Castle.mcaddon`;
+      writeFileSync(path, addonZip({ 'RP/manifest.json': manifest({ type: 'resources' }), 'RP/a.png': noise(40, 1) }));
+      Object.assign(item, { isDownloaded: true, pathUrl: path });
+      const works = h.platform.textureWorks;
+      const extract = works.extract.bind(works);
+      const held: Array<() => void> = [];
+      const extractions = vi.spyOn(works, 'extract').mockImplementation(async (start) => {
+        await new Promise<void>((resolve) => held.push(resolve));
+        return extract(start);
+      });
+      show(item);
+      await vi.waitFor(() => expect(q('.editor-button')).not.toBeNull());
+      const letGo = async (count: number) => {
+        await vi.waitFor(() => expect(held.length).toBe(count));
+        held.splice(0).forEach((go) => go());
+      };
+      return { item, path, extractions, letGo };
+    }
+    const editorOpen = () => h.host.querySelectorAll('.texture-page').length;
+    const loadingOpen = () => h.host.querySelectorAll('.loading-dialog').length;
+    // The controller says so when it drops an answer.
+    const droppedRequests = () => vi.mocked(console.log).mock.calls.filter((c) => String(c[0]).endsWith('no longer wanted')).length;
+
+    it.each<[string, () => void]>([
+      ['its waiting dialog closed, then the screen left', () => (navigator.back(), navigator.back())],
+      ['its waiting dialog closed, the screen still open', () => navigator.back()],
+    ])('opens no editor once the request is not wanted: %s', async (_label, leave) => {
+      const { extractions, letGo } = await editable();
+      q('.editor-button')!.click();
+      await vi.waitFor(() => expect(loadingOpen()).toBe(1));
+      leave();
+      await letGo(1);
+      await vi.waitFor(() => expect(droppedRequests()).toBe(1));
+      expect(extractions).toHaveBeenCalledTimes(1);
+      expect(editorOpen()).toBe(0);
+      expect(h.snackbarTexts()).toEqual([]);
+    });
+
+    it('a second tap while the first is on its way opens one editor', async () => {
+      const { path, extractions, letGo } = await editable();
+      q('.editor-button')!.click();
+      q('.editor-button')!.click();
+      await vi.waitFor(() => expect(loadingOpen()).toBe(1));
+      await letGo(1);
+      await vi.waitFor(() => expect(editorOpen()).toBe(1));
+      expect(extractions).toHaveBeenCalledTimes(1);
+      expect(loadingOpen()).toBe(0);
+      expect(find(TextureController).texturePath).toBe(path);
+    });
+
+    it('a tap after the first request was given up opens the editor once, for the new request', async () => {
+      const { extractions, letGo } = await editable();
+      q('.editor-button')!.click();
+      await vi.waitFor(() => expect(loadingOpen()).toBe(1));
+      navigator.back();
+      q('.editor-button')!.click();
+      await vi.waitFor(() => expect(loadingOpen()).toBe(1));
+      await letGo(1);
+      await letGo(1);
+      await vi.waitFor(() => expect(editorOpen()).toBe(1));
+      expect(extractions).toHaveBeenCalledTimes(2);
+      expect(droppedRequests()).toBe(1);
+      expect(editorOpen()).toBe(1);
+      expect(loadingOpen()).toBe(0);
+    });
   });
 
   it('turns every translated text of the open screen, fixer cards included, at a locale change', async () => {

@@ -93,18 +93,16 @@ describe('opening the editor', () => {
     await until(() => h.host.querySelector('.texture-page') !== null);
   });
 
-  it('two quick requests extract one after the other, each closing its own loading dialog', async () => {
+  it('a request made while another is on its way is dropped; one given up lets the next one through, extracted after it', async () => {
     const base = await h.platform.files.storageFolder();
     const path = `${base}/Castle.mcaddon`;
     writeFileSync(path, addonZip({ 'RP/manifest.json': RP, 'RP/a.png': noise(40, 1) }));
     const item = makeItem('http://x/files/Castle.mcpack');
     item.pathUrl = path;
     const texture = find(TextureController);
-    const started: string[] = [];
     const extract = h.platform.textureWorks.extract.bind(h.platform.textureWorks);
     let running = 0;
-    vi.spyOn(h.platform.textureWorks, 'extract').mockImplementation(async (start) => {
-      started.push(start[1]);
+    const extractions = vi.spyOn(h.platform.textureWorks, 'extract').mockImplementation(async (start) => {
       expect(running).toBe(0);
       running++;
       try {
@@ -114,9 +112,32 @@ describe('opening the editor', () => {
       }
     });
     await Promise.all([h.detail.editTexture(item, texture), h.detail.editTexture(item, texture)]);
-    await until(() => h.host.querySelectorAll('.texture-page').length === 2);
-    expect(started).toHaveLength(2);
+    expect(h.host.querySelectorAll('.loading-dialog')).toHaveLength(1);
+    // The user gives the first up (a tap outside its dialog) and asks again.
+    navigator.back();
+    await h.detail.editTexture(item, texture);
+    await until(() => h.host.querySelectorAll('.texture-page').length === 1);
+    await until(() => extractions.mock.results.length === 2 && running === 0);
+    expect(h.host.querySelectorAll('.texture-page')).toHaveLength(1);
     expect(h.host.querySelector('.loading-dialog')).toBeNull();
+  });
+
+  it('the editor works with the controller it was asked with, not the one registered later', async () => {
+    const base = await h.platform.files.storageFolder();
+    const path = `${base}/Castle.mcaddon`;
+    writeFileSync(path, addonZip({ 'RP/manifest.json': RP, 'RP/a.png': noise(40, 1) }));
+    const item = makeItem('http://x/files/Castle.mcpack', { item_id: '5' });
+    Object.assign(item, { isDownloaded: true, pathUrl: path });
+    const asked = new TextureController();
+    const registered = find(TextureController);
+    await h.detail.editTexture(item, asked);
+    await until(() => h.host.querySelector('.texture-page') !== null);
+    expect(asked.texturePath).toBe(path);
+    expect(registered.texturePath).toBe('');
+    h.host.querySelector<HTMLButtonElement>('.texture-save')!.click();
+    await until(() => h.main.listHistory.length === 1);
+    expect(h.main.listHistory[0].pathUrl).toMatch(new RegExp(`^${base}/Castle_\\d+\\.mcaddon$`));
+    expect(h.snackbarTexts()).toEqual([]);
   });
 
   it('tells the user once and opens nothing when the add-on cannot be opened', async () => {
@@ -257,6 +278,20 @@ describe('the save', () => {
     now.mockRestore();
     expect(new Set(names).size).toBe(2);
     for (const n of names) expect(existsSync(n)).toBe(true);
+  });
+
+  it.each(['', '/', '/storage/', 'Castle.mcaddon'])('refuses to pack for the add-on path %j, and asks the worker nothing', async (addonPath) => {
+    const exportFolder = vi.fn(async () => '/never');
+    await expect(new TextureController({ exportFolder }).zipFile(addonPath)).rejects.toThrow(/no add-on file/);
+    expect(exportFolder).not.toHaveBeenCalled();
+  });
+
+  it('a save with no add-on file says so and records nothing', async () => {
+    const packed = vi.spyOn(h.platform.textureWorks, 'exportFolder');
+    await find(TextureController).save();
+    expect(packed).not.toHaveBeenCalled();
+    expect(h.snackbarTexts()).toEqual([`Error: ${exportErrorMessage}`]);
+    expect(h.main.listHistory.length).toBe(0);
   });
 
   it('a failed copy says so, records nothing and exports nothing', async () => {

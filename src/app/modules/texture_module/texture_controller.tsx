@@ -128,6 +128,8 @@ export class TextureController extends Controller {
   /** Packs the extraction folder of the add-on file into a new file beside it; answers its path. */
   async zipFile(addonPath: string): Promise<string> {
     const { archiveName, folder } = addonNames(addonPath);
+    // Without an add-on file's name the folder would be the storage folder or the root.
+    if (archiveName === '' || !addonPath.includes('/')) throw new Error(`no add-on file to export: "${addonPath}"`);
     const source = `${folder}/${archiveName}`;
     // Milliseconds keep two exports apart; a clock that did not move still gives a new name.
     const time = Math.max(Date.now(), this.lastExportTime + 1);

@@ -73,8 +73,7 @@ function Thumbnail({ path }: { path: string }) {
   return <div className="texture-thumb">{url && <img src={url} alt="" draggable={false} />}</div>;
 }
 
-const TextureRow = observer(function TextureRow({ path, dir }: { path: string; dir: string }) {
-  const textureController = find(TextureController);
+const TextureRow = observer(function TextureRow({ path, dir, textureController }: { path: string; dir: string; textureController: TextureController }) {
   const detail = find(DetailController);
   const replaced = textureController.checkImageTexture(path, detail.replacedImages);
   const name = dir.slice(dir.lastIndexOf('/') + 1).toLowerCase();
@@ -110,7 +109,7 @@ const TextureRow = observer(function TextureRow({ path, dir }: { path: string; d
 });
 
 /** Only the cards near the viewport exist, so only their thumbnails are loaded. */
-function TextureList({ images, getDir }: { images: readonly string[]; getDir: (index: number) => string }) {
+function TextureList({ images, getDir, textureController }: { images: readonly string[]; getDir: (index: number) => string; textureController: TextureController }) {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: images.length,
@@ -124,7 +123,7 @@ function TextureList({ images, getDir }: { images: readonly string[]; getDir: (i
       <div className="texture-rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((v) => (
           <div key={images[v.index] + v.index} className="texture-row" data-index={v.index} style={{ transform: `translateY(${v.start}px)` }}>
-            <TextureRow path={images[v.index]} dir={getDir(v.index)} />
+            <TextureRow path={images[v.index]} dir={getDir(v.index)} textureController={textureController} />
           </div>
         ))}
       </div>
@@ -133,9 +132,11 @@ function TextureList({ images, getDir }: { images: readonly string[]; getDir: (i
 }
 
 /** The texture editor: the images of the add-on's resource packs, each replaceable, and the save. */
-export const TexturePage = observer(function TexturePage() {
+export const TexturePage = observer(function TexturePage(props: { textureController?: TextureController }) {
+  // Opened from an edit request, the page works with that request's controller: the
+  // registered one may be another by now (one tied to a route that has gone).
   const [{ textureController, detailController, mainController, filterController }] = useState(() => ({
-    textureController: find(TextureController),
+    textureController: props.textureController ?? find(TextureController),
     detailController: find(DetailController),
     mainController: find(MainController),
     filterController: new FilterController(),
@@ -179,7 +180,7 @@ export const TexturePage = observer(function TexturePage() {
           </button>
         </div>
       </header>
-      {shownImages.length > 0 && <TextureList images={shownImages} getDir={getDir} />}
+      {shownImages.length > 0 && <TextureList images={shownImages} getDir={getDir} textureController={textureController} />}
     </div>
   );
 });
