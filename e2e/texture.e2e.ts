@@ -1,9 +1,10 @@
-import type { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import type { Locator, Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { expect, openApp, shot, test } from './fixtures';
 
 // The texture editor on a downloaded demo add-on: opened from the detail screen (the app's own
-// worker extracts it in OPFS), one image replaced from a file, saved, and the export checked.
+// worker extracts it in OPFS), one image replaced from a file, saved, and the exports checked.
 
 /** Opens the first row's detail screen and downloads its add-on. */
 async function downloadFirst(page: Page): Promise<void> {
@@ -18,20 +19,49 @@ async function downloadFirst(page: Page): Promise<void> {
   await expect(importDialog).toHaveCount(0);
 }
 
-/** A file of the storage folder, read back out of OPFS. */
+/** A file of the storage folder ("/"-separated path inside it), read back out of OPFS. */
 async function readStorageFile(page: Page, name: string): Promise<Uint8Array> {
   const bytes = await page.evaluate(async (n) => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('storage');
-    const file = await (await folder.getFileHandle(n)).getFile();
+    let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('storage');
+    const parts = n.split('/');
+    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+    const file = await (await folder.getFileHandle(parts[parts.length - 1])).getFile();
     return Array.from(new Uint8Array(await file.arrayBuffer()));
   }, name);
   return new Uint8Array(bytes);
 }
 
-// Any bytes do: replacements are copied as they are.
-const NEW_IMAGE = Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 7 + 3) & 0xff));
+// A real 1x1 PNG: a replacement is taken only when its bytes are an image.
+const NEW_IMAGE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+const NOT_AN_IMAGE = Buffer.from('This is a text file, not a picture.\n');
 
-test('replace one image from a file, save, and find the export on the history page', async ({ page }) => {
+type Manifest = { header: { uuid: string }; modules: { uuid: string }[]; dependencies?: { uuid: string }[] | null };
+
+/** The manifests of an archive by entry name. */
+function manifestsOf(archive: Record<string, Uint8Array>): Record<string, Manifest> {
+  const out: Record<string, Manifest> = {};
+  for (const name of Object.keys(archive).filter((n) => n.endsWith('manifest.json'))) out[name] = JSON.parse(Buffer.from(archive[name]).toString('utf8'));
+  return out;
+}
+
+/** Saves, hands the export to the game (the browser offers it as a download) and unzips what was offered. */
+async function saveAndImport(page: Page, editor: Locator): Promise<{ exportPath: string; archive: Record<string, Uint8Array> }> {
+  await editor.locator('.texture-save').click();
+  const exported = page.locator('[role="dialog"]', { hasText: 'Exported' });
+  await expect(exported).toBeVisible({ timeout: 20_000 });
+  const exportPath = /Path: (\/storage\/\S+?\.mcaddon)/.exec((await exported.textContent())!)![1];
+  const offered = page.waitForEvent('download');
+  await exported.getByRole('button', { name: 'Import to Minecraft', exact: true }).click();
+  const download = await offered;
+  expect(download.suggestedFilename()).toBe(exportPath.split('/').pop());
+  const archive = unzipSync(new Uint8Array(await readFile((await download.path())!)));
+  // The hand-off closes the dialog and leaves the editor open.
+  await expect(exported).toHaveCount(0);
+  await expect(editor).toBeVisible();
+  return { exportPath, archive };
+}
+
+test('a file that is no image is refused; the replaced image is saved twice, each export read back from the hand-off with identities of its own', async ({ page }) => {
   await downloadFirst(page);
   await page.locator('.editor-button').click();
   const editor = page.locator('.texture-page');
@@ -55,32 +85,53 @@ test('replace one image from a file, save, and find the export on the history pa
   await expect(card.locator('.texture-dir')).toHaveText(/blocks\/[a-z_]+\.png$/);
   await expect(card.locator('.texture-reset')).toBeDisabled();
 
-  await card.locator('.texture-replace').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'FILE', exact: true }).click();
-  await (await chooser).setFiles({ name: 'new_stone.png', mimeType: 'image/png', buffer: NEW_IMAGE });
+  const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+    await card.locator('.texture-replace').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'FILE', exact: true }).click();
+    await (await chooser).setFiles(file);
+  };
+  // A text file named as a picture is refused, and says why.
+  await pick({ name: 'note.png', mimeType: 'image/png', buffer: NOT_AN_IMAGE });
+  await expect(page.locator('.snackbar')).toContainText('This file is not a picture.');
+  await shot(page, 'texture-editor-refused');
+  await expect(card.locator('.texture-reset')).toBeDisabled();
+  await pick({ name: 'new_stone.png', mimeType: 'image/png', buffer: NEW_IMAGE });
   await expect(card.locator('.texture-reset')).toBeEnabled();
   await shot(page, 'texture-editor-replaced');
 
+  const first = await saveAndImport(page, editor);
+  const second = await saveAndImport(page, editor);
+  expect(first.exportPath).toMatch(new RegExp(`^/storage/${stem}_\\d{13}\\.mcaddon$`));
+  expect(second.exportPath).not.toBe(first.exportPath);
+  const inside = imagePath.slice(`/storage/${stem}/`.length);
+  const folder = JSON.parse(Buffer.from(await readStorageFile(page, `${stem}/${inside.split('/')[0]}/manifest.json`)).toString('utf8')) as Manifest;
+  const ids: string[] = [folder.header.uuid];
+  for (const { archive } of [first, second]) {
+    expect(Buffer.from(archive[inside])).toEqual(NEW_IMAGE);
+    const manifests = manifestsOf(archive);
+    expect(Object.keys(manifests)).toHaveLength(2);
+    const headers = Object.values(manifests).map((m) => m.header.uuid);
+    // Each pack's dependency on its partner names the partner's identity in this export.
+    for (const m of Object.values(manifests)) {
+      for (const dep of m.dependencies ?? []) expect(headers).toContain(dep.uuid);
+    }
+    ids.push(...headers, ...Object.values(manifests).map((m) => m.modules[0].uuid));
+  }
+  expect(new Set(ids).size).toBe(ids.length);
+
+  // OK goes to the history page, which lists every export.
   await editor.locator('.texture-save').click();
   const exported = page.locator('[role="dialog"]', { hasText: 'Exported' });
   await expect(exported).toBeVisible({ timeout: 20_000 });
-  const text = (await exported.textContent())!;
-  const exportPath = /Path: (\/storage\/\S+?\.mcaddon)/.exec(text)![1];
-  expect(exportPath).toMatch(new RegExp(`^/storage/${stem}_\\d{13}\\.mcaddon$`));
+  const third = /Path: (\/storage\/\S+?\.mcaddon)/.exec((await exported.textContent())!)![1];
   await shot(page, 'texture-exported');
-
   await exported.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.locator('.history-page')).toBeVisible();
   await expect(page.locator('.texture-page')).toHaveCount(0);
-  await expect(page.getByTestId('history-list').locator('.item-phone')).toHaveCount(1);
+  await expect(page.getByTestId('history-list').locator('.item-phone')).toHaveCount(3);
   await expect(page.locator('.history-page .app-bar-leading ion-icon svg')).toHaveCount(1);
   await shot(page, 'texture-history');
   const history = await page.evaluate(() => JSON.parse(localStorage.getItem('tavimo.LIST_HISTORY_EDITOR') ?? '[]'));
-  expect(history.map((i: { pathUrl: string }) => i.pathUrl)).toEqual([exportPath]);
-
-  const archive = unzipSync(await readStorageFile(page, exportPath.split('/').pop()!));
-  const inside = imagePath.slice(`/storage/${stem}/`.length);
-  expect(Buffer.from(archive[inside])).toEqual(NEW_IMAGE);
-  expect(Object.keys(archive).filter((n) => n.endsWith('manifest.json'))).toHaveLength(2);
+  expect(history.map((i: { pathUrl: string }) => i.pathUrl).sort()).toEqual([first.exportPath, second.exportPath, third].sort());
 });
