@@ -212,11 +212,13 @@ describe('row actions and the picker', () => {
   ])('%s is shown to the user, and nothing is picked', async (_label, error) => {
     // The device picker resolves null on a cancel and rejects on any other failure.
     vi.spyOn(h.platform.picker, 'pickFile').mockRejectedValue(error);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const picked = find(TextureController).getImage();
     await until(() => h.buttons('FILE').length === 1);
     h.press('FILE');
     expect(await picked).toBeNull();
     expect(h.snackbarTexts()).toEqual([pickError]);
+    expect(logged).toHaveBeenCalledWith(error);
   });
 
   it('a cancelled pick says nothing', async () => {
