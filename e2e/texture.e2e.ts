@@ -93,7 +93,7 @@ test('a file that is no image is refused; the replaced image is saved twice, eac
   };
   // A text file named as a picture is refused, and says why.
   await pick({ name: 'note.png', mimeType: 'image/png', buffer: NOT_AN_IMAGE });
-  await expect(page.locator('.snackbar')).toContainText('This file is not a picture.');
+  await expect(page.locator('.snackbar')).toContainText('This file is not a PNG, JPEG or TGA picture.');
   await shot(page, 'texture-editor-refused');
   await expect(card.locator('.texture-reset')).toBeDisabled();
   await pick({ name: 'new_stone.png', mimeType: 'image/png', buffer: NEW_IMAGE });

@@ -583,7 +583,7 @@ export const deDePairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_install_now', 'Möchtest du es jetzt installieren?'],
   ['file_installed', 'Datei installiert'],
   ['ask_open', 'Möchten Sie das Spiel jetzt öffnen?'],
-  ['texture_not_image', 'Diese Datei ist kein Bild. Bitte wähle ein PNG-, JPEG- oder TGA-Bild.'],
+  ['texture_not_image', 'Diese Datei ist kein PNG-, JPEG- oder TGA-Bild.'],
   ['texture_pick_error', 'Die Datei konnte nicht geöffnet werden. Bitte erneut versuchen.'],
 ];
 

@@ -591,7 +591,7 @@ export const enUsPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_install_now', 'Do you want to install it now?'],
   ['file_installed', 'File installed'],
   ['ask_open', 'Do you want to open game now?'],
-  ['texture_not_image', 'This file is not a picture. Please choose a PNG, JPEG or TGA picture.'],
+  ['texture_not_image', 'This file is not a PNG, JPEG or TGA picture.'],
   ['texture_pick_error', 'The file could not be opened. Please try again.'],
 ];
 

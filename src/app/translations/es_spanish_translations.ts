@@ -583,7 +583,7 @@ export const esEsPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_install_now', '¿Quieres instalarlo ahora?'],
   ['file_installed', 'Archivo instalado'],
   ['ask_open', '¿Quieres abrir el juego ahora?'],
-  ['texture_not_image', 'Este archivo no es una imagen. Elige una imagen PNG, JPEG o TGA.'],
+  ['texture_not_image', 'Este archivo no es una imagen PNG, JPEG o TGA.'],
   ['texture_pick_error', 'No se pudo abrir el archivo. Inténtalo de nuevo.'],
 ];
 

@@ -583,7 +583,7 @@ export const jaJaPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_install_now', '今すぐインストールしますか？'],
   ['file_installed', 'ファイルがインストールされました'],
   ['ask_open', '今すぐゲームを開きますか?'],
-  ['texture_not_image', 'このファイルは画像ではありません。PNG、JPEG、TGAのいずれかの画像を選んでください。'],
+  ['texture_not_image', 'このファイルはPNG、JPEG、TGAの画像ではありません。'],
   ['texture_pick_error', 'ファイルを開けませんでした。もう一度お試しください。'],
 ];
 

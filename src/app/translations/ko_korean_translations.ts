@@ -583,7 +583,7 @@ export const koKoPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_install_now', '지금 설치하시겠습니까?'],
   ['file_installed', '설치된 파일'],
   ['ask_open', '지금 게임을 열시겠습니까?'],
-  ['texture_not_image', '이 파일은 이미지가 아닙니다. PNG, JPEG 또는 TGA 이미지를 선택하세요.'],
+  ['texture_not_image', '이 파일은 PNG, JPEG 또는 TGA 이미지가 아닙니다.'],
   ['texture_pick_error', '파일을 열 수 없습니다. 다시 시도하세요.'],
 ];
 

@@ -583,7 +583,7 @@ export const ptPtPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_install_now', 'Quer instalar agora?'],
   ['file_installed', 'Arquivo instalado'],
   ['ask_open', 'Você quer abrir o jogo agora?'],
-  ['texture_not_image', 'Este arquivo não é uma imagem. Escolha uma imagem PNG, JPEG ou TGA.'],
+  ['texture_not_image', 'Este arquivo não é uma imagem PNG, JPEG ou TGA.'],
   ['texture_pick_error', 'Não foi possível abrir o arquivo. Tente novamente.'],
 ];
 

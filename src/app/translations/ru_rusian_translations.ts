@@ -585,7 +585,7 @@ export const ruRuPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_install_now', 'Установить сейчас?'],
   ['file_installed', 'Файл установлен'],
   ['ask_open', 'Хотите открыть игру сейчас?'],
-  ['texture_not_image', 'Этот файл не картинка. Выберите картинку PNG, JPEG или TGA.'],
+  ['texture_not_image', 'Этот файл не картинка PNG, JPEG или TGA.'],
   ['texture_pick_error', 'Не удалось открыть файл. Попробуйте снова.'],
 ];
 

@@ -583,7 +583,7 @@ export const thThPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_install_now', 'คุณต้องการติดตั้งตอนนี้หรือไม่'],
   ['file_installed', 'ไฟล์ที่ติดตั้งแล้ว'],
   ['ask_open', 'คุณต้องการเปิดเกมตอนนี้หรือไม่'],
-  ['texture_not_image', 'ไฟล์นี้ไม่ใช่รูปภาพ โปรดเลือกรูป PNG, JPEG หรือ TGA'],
+  ['texture_not_image', 'ไฟล์นี้ไม่ใช่รูป PNG, JPEG หรือ TGA'],
   ['texture_pick_error', 'ไม่สามารถเปิดไฟล์ได้ โปรดลองอีกครั้ง'],
 ];
 

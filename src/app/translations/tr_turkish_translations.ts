@@ -583,7 +583,7 @@ export const trTrPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_install_now', 'Şimdi kurmak istiyor musunuz?'],
   ['file_installed', 'Dosya yüklendi'],
   ['ask_open', 'Oyunu şimdi açmak istiyor musunuz?'],
-  ['texture_not_image', 'Bu dosya bir resim değil. Lütfen bir PNG, JPEG veya TGA resmi seçin.'],
+  ['texture_not_image', 'Bu dosya bir PNG, JPEG veya TGA resmi değil.'],
   ['texture_pick_error', 'Dosya açılamadı. Lütfen tekrar deneyin.'],
 ];
 

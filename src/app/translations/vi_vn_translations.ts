@@ -582,7 +582,7 @@ export const viVnPairs: ReadonlyArray<readonly [string, string]> = [
   ['ask_install_now', 'Bạn có muốn cài ngay không?'],
   ['file_installed', 'Đã cài đặt tệp'],
   ['ask_open', 'Bạn có muốn mở trò chơi ngay bây giờ không?'],
-  ['texture_not_image', 'Tệp này không phải là ảnh. Vui lòng chọn ảnh PNG, JPEG hoặc TGA.'],
+  ['texture_not_image', 'Tệp này không phải là ảnh PNG, JPEG hoặc TGA.'],
   ['texture_pick_error', 'Không thể mở tệp. Vui lòng thử lại.'],
 ];
 
