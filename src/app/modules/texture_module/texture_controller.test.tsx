@@ -206,11 +206,14 @@ describe('row actions and the picker', () => {
     expect(unzipAll(readFileSync(h.main.listHistory[0].pathUrl))['RP/a.png']).toEqual(noise(40, 1));
   });
 
+  // The device picker's adapter resolves null on a cancel and passes every other rejection on:
+  // the plugin's own "pickFiles failed." (FilePickerPlugin.java, any result but OK or
+  // CANCELED), a failed copy of the picked file into the app's storage, a missing plugin.
   it.each<[string, Error]>([
-    ['a failed pick', new Error('Unable to copy the picked file')],
+    ['a failed pick', new Error('pickFiles failed.')],
+    ['a failed copy of the picked file', new Error('copyFile failed.')],
     ['a picker that is not there', new Error('"FilePicker" plugin is not implemented on android')],
   ])('%s is shown to the user, and nothing is picked', async (_label, error) => {
-    // The device picker resolves null on a cancel and rejects on any other failure.
     vi.spyOn(h.platform.picker, 'pickFile').mockRejectedValue(error);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const picked = find(TextureController).getImage();
