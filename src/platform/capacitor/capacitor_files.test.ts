@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProgressStatus } from '@capacitor/file-transfer';
 import { nodeFilesystemPlugin } from '../testing/node_device_plugins';
@@ -24,7 +25,7 @@ function scriptedTransfer() {
           url,
           path,
           finish: (bytes) => {
-            writeFileSync(path, bytes);
+            writeFileSync(fileURLToPath(path), bytes);
             for (const l of listeners) l({ type: 'download', url, bytes: bytes.length, contentLength: bytes.length, lengthComputable: true });
             resolve({ path });
           },

@@ -8,35 +8,87 @@ import { FileTransfer } from './plugins';
 /** The Filesystem plugin's calls this adapter makes (a Node stand-in implements the same). */
 export type FilesystemCalls = Pick<
   FilesystemPlugin,
-  'getUri' | 'stat' | 'readFile' | 'writeFile' | 'appendFile' | 'rename' | 'rmdir' | 'deleteFile' | 'mkdir' | 'readdir'
+  'getUri' | 'stat' | 'readFile' | 'writeFile' | 'appendFile' | 'rename' | 'copy' | 'rmdir' | 'deleteFile' | 'mkdir' | 'readdir'
 >;
 
 /** The file-transfer plugin's calls the downloader makes. */
 export type FileTransferCalls = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 
-/** Absolute paths as the native side takes them, checked first. */
-function checked(path: string): string {
-  return `/${pathSegments(path).join('/')}`;
+/** A file as the Filesystem plugin addresses it: one of its folders and a path inside it. */
+export interface PluginLocation {
+  directory: Directory;
+  path: string;
 }
 
 function parentOf(path: string): string {
   return `/${pathSegments(path).slice(0, -1).join('/')}`;
 }
 
-/** Files through the Filesystem plugin, with absolute paths (no `directory`). */
-export class CapacitorFileSystem implements FileSystem {
-  constructor(
-    private readonly os: Os,
-    private readonly plugin: FilesystemCalls = Filesystem,
-  ) {}
+/**
+ * A `file://` address of an absolute path, each segment percent-encoded, for the WebView's file
+ * server (`Capacitor.convertFileSrc` adds no encoding of its own, and its server decodes).
+ */
+export function encodedFileUrl(path: string): string {
+  return `file:///${pathSegments(path).map(encodeURIComponent).join('/')}`;
+}
 
-  /** The app's external files folder on Android, its documents folder on iOS. */
+let sideNames = 0;
+
+/** A name no other side file of this run shares. */
+function newSideId(): string {
+  return `${Date.now().toString(36)}-${(++sideNames).toString(36)}`;
+}
+
+/**
+ * Files through the Filesystem plugin. Callers give absolute paths; the plugin is given the
+ * storage folder's `directory` and the path inside it, the form it documents: without
+ * `directory` iOS takes the path as a URL (`URL(string:)`), which Foundation refuses to write,
+ * create, move or remove, and which ends at a "#" or "?". Paths outside the storage folder are
+ * refused.
+ */
+export class CapacitorFileSystem implements FileSystem {
+  private readonly directory: Directory;
+  private root?: Promise<string[]>;
+
+  constructor(
+    os: Os,
+    private readonly plugin: FilesystemCalls = Filesystem,
+  ) {
+    // The app's external files folder on Android, its documents folder on iOS.
+    this.directory = os === 'android' ? Directory.External : Directory.Documents;
+  }
+
+  /** The storage folder's segments, asked of the plugin once. */
+  private rootSegments(): Promise<string[]> {
+    this.root ??= this.plugin.getUri({ path: '', directory: this.directory }).then(
+      ({ uri }) => pathSegments(decodeURIComponent(uri.replace(/^file:\/\//, ''))),
+      (error: unknown) => {
+        this.root = undefined;
+        throw error;
+      },
+    );
+    return this.root;
+  }
+
   async storageFolder(): Promise<string> {
-    const directory = this.os === 'android' ? Directory.External : Directory.Documents;
-    const { uri } = await this.plugin.getUri({ path: '', directory });
-    const path = decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
+    const path = `/${(await this.rootSegments()).join('/')}`;
     await this.mkdir(path);
     return path;
+  }
+
+  /** Where the plugin finds an absolute path; refuses a path outside the storage folder. */
+  async located(path: string): Promise<PluginLocation> {
+    const segments = pathSegments(path);
+    const root = await this.rootSegments();
+    if (segments.length < root.length || root.some((s, i) => segments[i] !== s)) {
+      throw new Error(`outside the storage folder: ${path}`);
+    }
+    return { directory: this.directory, path: segments.slice(root.length).join('/') };
+  }
+
+  /** The plugin's own `file://` address of a path (encoded), as the transfer plugin takes it. */
+  async fileUri(path: string): Promise<string> {
+    return (await this.plugin.getUri(await this.located(path))).uri;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -49,12 +101,17 @@ export class CapacitorFileSystem implements FileSystem {
 
   /** The size of a file in bytes. */
   async size(path: string): Promise<number> {
-    return (await this.plugin.stat({ path: checked(path) })).size;
+    return (await this.plugin.stat(await this.located(path))).size;
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const { data } = await this.plugin.readFile({ path: checked(path) });
+    const { data } = await this.plugin.readFile(await this.located(path));
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  /** A piece of a file, in the bridge's form; past the end the piece is empty. */
+  async readPiece(options: { path: string; offset: number; length: number }): Promise<{ data: string | Blob }> {
+    return this.plugin.readFile({ ...(await this.located(options.path)), offset: options.offset, length: options.length });
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
@@ -66,37 +123,67 @@ export class CapacitorFileSystem implements FileSystem {
    * file or appending to it; missing parent folders are created.
    */
   async writeBase64(path: string, base64: string, append: boolean): Promise<void> {
-    if (append) await this.plugin.appendFile({ path: checked(path), data: base64 });
-    else await this.plugin.writeFile({ path: checked(path), data: base64, recursive: true });
+    const at = await this.located(path);
+    if (append) await this.plugin.appendFile({ ...at, data: base64 });
+    else await this.plugin.writeFile({ ...at, data: base64, recursive: true });
   }
 
+  /**
+   * Copies a file the plugin can read (a picked file's `content://` or `file://` address) to a
+   * path in the storage folder.
+   */
+  async copyIn(source: string, path: string): Promise<void> {
+    await this.mkdir(parentOf(path));
+    const at = await this.located(path);
+    await this.plugin.copy({ from: source, to: at.path, toDirectory: at.directory });
+  }
+
+  /**
+   * Moves a file or folder over `to`. What was at `to` is first moved aside and put back when
+   * the move fails, so a failed move never loses it; it is removed once the move is done.
+   */
   async rename(from: string, to: string): Promise<void> {
-    if (checked(from) === checked(to)) return;
-    await this.remove(to, { recursive: true });
+    const source = await this.located(from);
+    const target = await this.located(to);
+    if (source.path === target.path) return;
     await this.mkdir(parentOf(to));
-    await this.plugin.rename({ from: checked(from), to: checked(to) });
+    const aside = (await this.exists(to)) ? await this.located(`${to}.${newSideId()}.tmp`) : undefined;
+    if (aside) await this.plugin.rename({ from: target.path, to: aside.path, directory: this.directory });
+    try {
+      await this.plugin.rename({ from: source.path, to: target.path, directory: this.directory });
+    } catch (error) {
+      if (aside) await this.plugin.rename({ from: aside.path, to: target.path, directory: this.directory }).catch(() => undefined);
+      throw error;
+    }
+    if (aside) await this.removeLocated(aside, true).catch(() => undefined);
   }
 
   async remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
-    const stat = await this.stat(path);
+    await this.removeLocated(await this.located(path), options.recursive ?? false);
+  }
+
+  private async removeLocated(at: PluginLocation, recursive: boolean): Promise<void> {
+    const stat = await this.plugin.stat(at).catch(() => undefined);
     if (!stat) return;
-    if (stat.type === 'directory') await this.plugin.rmdir({ path: checked(path), recursive: options.recursive ?? false });
-    else await this.plugin.deleteFile({ path: checked(path) });
+    if (stat.type === 'directory') await this.plugin.rmdir({ ...at, recursive });
+    else await this.plugin.deleteFile(at);
   }
 
   async mkdir(path: string): Promise<void> {
+    // Both plugins refuse to create a folder that exists.
     if (await this.isDirectory(path)) return;
-    await this.plugin.mkdir({ path: checked(path), recursive: true });
+    await this.plugin.mkdir({ ...(await this.located(path)), recursive: true });
   }
 
   async list(path: string): Promise<FileEntry[]> {
-    const { files } = await this.plugin.readdir({ path: checked(path) });
+    const { files } = await this.plugin.readdir(await this.located(path));
     return files.map((f) => ({ name: f.name, isDirectory: f.type === 'directory' }));
   }
 
   private async stat(path: string) {
+    const at = await this.located(path);
     try {
-      return await this.plugin.stat({ path: checked(path) });
+      return await this.plugin.stat(at);
     } catch {
       return undefined;
     }
@@ -113,13 +200,6 @@ function abortError(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The download was aborted', 'AbortError');
 }
 
-let transfers = 0;
-
-/** A name no other transfer of this run shares. */
-function newTransferId(): string {
-  return `${Date.now().toString(36)}-${(++transfers).toString(36)}`;
-}
-
 /**
  * The address a transfer asks for, told apart from every other transfer by its fragment: the
  * plugin's progress events name only the address, and a fragment never reaches the server.
@@ -127,6 +207,30 @@ function newTransferId(): string {
 export function transferUrl(url: string, id: string): string {
   const hash = url.indexOf('#');
   return `${hash < 0 ? url : url.slice(0, hash)}#transfer-${id}`;
+}
+
+function decodedEscapes(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/**
+ * An address in one form whoever wrote it: Android's progress names the address as sent, iOS
+ * its `URL.absoluteString`, percent-encoded its own way.
+ */
+export function normalisedAddress(url: string): string {
+  let href = url;
+  try {
+    href = new URL(url).href;
+  } catch {
+    // Compared as it is.
+  }
+  return decodedEscapes(href);
 }
 
 /**
@@ -144,25 +248,29 @@ export class CapacitorFileDownloader implements FileDownloader {
   async download(url: string, path: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     const { signal, onProgress } = options;
     signal?.throwIfAborted();
-    const target = checked(path);
-    const id = newTransferId();
-    const partial = `${target}.${id}.part`;
-    const address = transferUrl(url, id);
-    await this.files.mkdir(parentOf(target));
+    const id = newSideId();
+    const partial = `${path}.${id}.part`;
+    // The address as the browser would send it (iOS refuses one with a space before iOS 17).
+    const address = new URL(transferUrl(url, id)).href;
+    const heard = normalisedAddress(address);
+    await this.files.mkdir(parentOf(path));
+    // The plugin's own file address: encoded, so neither system reads "#", "?", "%" or "+" in
+    // the name as anything but the name.
+    const target = await this.files.fileUri(partial);
     let listening = true;
     const listener = onProgress
       ? await this.plugin.addListener('progress', (p) => {
-          if (listening && p.type !== 'upload' && p.url === address) onProgress(p.bytes, p.lengthComputable ? p.contentLength : -1);
+          if (listening && p.type !== 'upload' && normalisedAddress(p.url) === heard) onProgress(p.bytes, p.lengthComputable ? p.contentLength : -1);
         })
       : undefined;
-    const transfer = this.plugin.downloadFile({ url: address, path: partial, progress: Boolean(onProgress) });
+    const transfer = this.plugin.downloadFile({ url: address, path: target, progress: Boolean(onProgress) });
     const cancel = new Promise<never>((_, reject) => {
       signal?.addEventListener('abort', () => reject(abortError(signal)), { once: true });
     });
     try {
       await Promise.race([transfer, cancel]);
       signal?.throwIfAborted();
-      await this.files.rename(partial, target);
+      await this.files.rename(partial, path);
       return { status: 200 };
     } catch (error) {
       if (signal?.aborted) {
@@ -173,7 +281,7 @@ export class CapacitorFileDownloader implements FileDownloader {
       await this.files.remove(partial).catch(() => undefined);
       const status = httpStatusOf(error);
       if (status === undefined) throw error;
-      await this.files.remove(target).catch(() => undefined);
+      await this.files.remove(path).catch(() => undefined);
       return { status };
     } finally {
       listening = false;

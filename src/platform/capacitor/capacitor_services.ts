@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { FilePicker as NativeFilePicker, type PickFilesResult } from '@capawesome/capacitor-file-picker';
+import { FilePicker as NativeFilePicker, type FilePickerPlugin, type PickFilesResult } from '@capawesome/capacitor-file-picker';
 import { Device } from '@capacitor/device';
 import type { GetValueSource } from '@capacitor-firebase/remote-config';
 import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
@@ -37,6 +37,7 @@ import {
   NativeFileOpener,
   RemoteConfig,
 } from './plugins';
+import type { CapacitorFileSystem } from './capacitor_files';
 
 // Thin adapters over the device plugins; the logic the app needs lives above them.
 
@@ -264,30 +265,82 @@ const extensionTypes: Record<string, string> = {
   bin: 'application/octet-stream',
 };
 
+/** Extensions for a picked file whose name has none (a gallery's), by its MIME type. */
+const typeExtensions: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/heic': 'heic', 'image/heif': 'heif' };
+
+/** The picker plugin's calls the app makes. */
+export type FilePickerCalls = Pick<FilePickerPlugin, 'pickImages' | 'pickFiles' | 'convertHeicToJpeg'>;
+
+// Both systems reject a cancel with this text and no code (FilePickerPlugin.java, FilePickerPlugin.swift).
+const CANCELLED = 'pickFiles canceled.';
+
 function isCancel(error: unknown): boolean {
-  // The picker reports a cancel as an error whose message says so.
-  return /cancel/i.test(error instanceof Error ? error.message : String(error));
+  return (error instanceof Error ? error.message : String(error)) === CANCELLED;
 }
 
-/** The picked file's native path; the data stays on the native side. */
-async function pickOne(pick: () => Promise<PickFilesResult>): Promise<PickedFile | null> {
-  try {
-    const file = (await pick()).files[0];
-    return file?.path ? { name: file.name, path: decodeURIComponent(file.path.replace(/^file:\/\//, '')) } : null;
-  } catch (error) {
-    if (isCancel(error)) return null;
-    throw error;
-  }
+/** A picked file's name as one path segment, with an extension when its type gives one. */
+function pickedName(name: string | null | undefined, mimeType: string | undefined): string {
+  let safe = (name ?? '').replace(/[\\/\0]/g, '_');
+  if (safe === '.' || safe === '..') safe = '';
+  const extension = mimeType ? typeExtensions[mimeType.toLowerCase()] : undefined;
+  if (!/\.[^.]+$/.test(safe) && extension) safe = `${safe || 'picked'}.${extension}`;
+  return safe || 'picked';
 }
 
+/** Where picked files are copied: a name no add-on's file or folder can take (those hold no dot). */
+const PICKED_FOLDER = '.picked';
+
+let pickCount = 0;
+
+/**
+ * The native pickers. Android answers a `content://` address and iOS a file in its caches, so
+ * every pick is copied into the storage folder (the Filesystem plugin reads both) and answered
+ * by the copy's path and the file's own name. Resolves null when the user cancels; any other
+ * failure rejects.
+ */
 export class CapacitorFilePicker implements FilePicker {
+  private cleared?: Promise<void>;
+
+  constructor(
+    private readonly os: Os,
+    private readonly files: CapacitorFileSystem,
+    private readonly plugin: FilePickerCalls = NativeFilePicker,
+  ) {}
+
+  /** iOS keeps gallery photos as HEIC: asked for the most compatible form, and converted if still HEIC. */
   pickImage(): Promise<PickedFile | null> {
-    return pickOne(() => NativeFilePicker.pickImages({ limit: 1 }));
+    return this.pickOne(() => this.plugin.pickImages({ limit: 1, skipTranscoding: false }));
   }
 
   pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
     const types = [...new Set(extensions.map((e) => extensionTypes[e] ?? 'application/octet-stream'))];
-    return pickOne(() => NativeFilePicker.pickFiles({ types, limit: 1 }));
+    return this.pickOne(() => this.plugin.pickFiles({ types, limit: 1 }));
+  }
+
+  private async pickOne(pick: () => Promise<PickFilesResult>): Promise<PickedFile | null> {
+    let file: PickFilesResult['files'][number] | undefined;
+    try {
+      file = (await pick()).files[0];
+    } catch (error) {
+      if (isCancel(error)) return null;
+      throw error;
+    }
+    if (!file) return null;
+    if (!file.path) throw new Error('the picker gave no address for the file');
+    let source = file.path;
+    let name = pickedName(file.name, file.mimeType);
+    if (this.os === 'ios' && /\.hei[cf]$/i.test(name)) {
+      source = (await this.plugin.convertHeicToJpeg({ path: source })).path;
+      name = `${name.replace(/\.[^.]+$/, '')}.jpeg`;
+    }
+    const base = await this.files.storageFolder();
+    const folder = `${base}/${PICKED_FOLDER}`;
+    // The copies of an earlier run are no longer referred to: cleared at the first pick.
+    this.cleared ??= this.files.remove(folder, { recursive: true }).catch(() => undefined);
+    await this.cleared;
+    const path = `${folder}/${Date.now().toString(36)}-${(++pickCount).toString(36)}/${name}`;
+    await this.files.copyIn(source, path);
+    return { name, path };
   }
 }
 

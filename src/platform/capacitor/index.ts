@@ -3,7 +3,7 @@ import { BackedKeyValueStore } from '../key_value_store';
 import type { Os, Platform } from '../types';
 import { Filesystem } from '@capacitor/filesystem';
 import { extractionFolderReady, type RepackWorkerFactory } from '../../workers/repack_client';
-import { CapacitorFileDownloader, CapacitorFileSystem, type FileTransferCalls, type FilesystemCalls } from './capacitor_files';
+import { CapacitorFileDownloader, CapacitorFileSystem, encodedFileUrl, type FileTransferCalls, type FilesystemCalls } from './capacitor_files';
 import { DeviceRepacker, pluginPieces, servedPieces } from './device_repack';
 import { CapacitorAds } from './capacitor_ads';
 import {
@@ -19,6 +19,7 @@ import {
   CapacitorRemoteConfig,
   CapacitorStoreOpener,
   CapacitorUrlLauncher,
+  type FilePickerCalls,
 } from './capacitor_services';
 import { CapacitorSqlOpener } from './capacitor_sql';
 import { createNativeHttpAdapter } from './native_http_adapter';
@@ -28,8 +29,11 @@ import { DeviceTextureWorks } from './device_texture';
 export interface DeviceFilePlugins {
   filesystem?: FilesystemCalls;
   fileTransfer?: FileTransferCalls;
-  /** Where the WebView serves a native file to the page (`Capacitor.convertFileSrc`). */
+  /** The WebView's `Capacitor.convertFileSrc`: where it serves a native file to the page. */
+  convertFileSrc?: (src: string) => string;
+  /** Where the WebView serves an absolute path; by default `convertFileSrc` of its encoded file URL. */
   fileUrl?: (path: string) => string;
+  filePicker?: FilePickerCalls;
   createWorker?: RepackWorkerFactory;
   createTextureWorker?: () => Worker;
 }
@@ -41,10 +45,12 @@ export interface DeviceFilePlugins {
 export function createDeviceFiles(os: Os, plugins: DeviceFilePlugins = {}) {
   const filesystem = plugins.filesystem ?? Filesystem;
   const files = new CapacitorFileSystem(os, filesystem);
-  const fileUrl = plugins.fileUrl ?? ((path: string) => Capacitor.convertFileSrc(`file://${path}`));
-  const readPieces = servedPieces(fileUrl, pluginPieces((o) => filesystem.readFile(o)));
+  const convertFileSrc = plugins.convertFileSrc ?? ((src: string) => Capacitor.convertFileSrc(src));
+  const fileUrl = plugins.fileUrl ?? ((path: string) => convertFileSrc(encodedFileUrl(path)));
+  const readPieces = servedPieces(fileUrl, pluginPieces((o) => files.readPiece(o)));
   return {
     files,
+    picker: new CapacitorFilePicker(os, files, plugins.filePicker),
     downloader: new CapacitorFileDownloader(files, plugins.fileTransfer),
     repacker: new DeviceRepacker({ files, readPieces, createWorker: plugins.createWorker }),
     textureWorks: new DeviceTextureWorks({ files, readPieces, createWorker: plugins.createTextureWorker, folderReady: extractionFolderReady }),
@@ -54,7 +60,7 @@ export function createDeviceFiles(os: Os, plugins: DeviceFilePlugins = {}) {
 /** The device adapters (Android and iOS shells). */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const os: Os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  const { files, downloader, repacker, textureWorks } = createDeviceFiles(os);
+  const { files, downloader, repacker, textureWorks, picker } = createDeviceFiles(os);
   return {
     device: await CapacitorDevice.create(os),
     keyValue: new BackedKeyValueStore(new PreferencesBackend()),
@@ -71,7 +77,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     remoteConfig: new CapacitorRemoteConfig(),
     addonsChannel: new CapacitorAddonsChannel(),
     fileOpener: new CapacitorFileOpener(),
-    picker: new CapacitorFilePicker(),
+    picker,
     localImages: new CapacitorLocalImages(),
     lifecycle: new CapacitorLifecycle(),
     ads: new CapacitorAds(),
