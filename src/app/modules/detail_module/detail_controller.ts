@@ -4,6 +4,7 @@ import { Controller } from '../../../framework/controller';
 import { afterFirstScreen, lazyModule } from '../../../framework/lazy';
 import { AddonsItem } from '../../../models/addons_item';
 import { platform, type DownloadResult, type TextureAnswer, type TextureStartSlots } from '../../../platform';
+import { storedName } from '../../../platform/paths';
 import { leftSideFiles, sweepSideFiles } from '../../../platform/side_files';
 import { Completer } from '../../../utils/services/remote_config_service';
 import { navigator, type RouteEntry } from '../../../framework/navigator';
@@ -43,11 +44,16 @@ export function emptyAddonsItem(): AddonsItem {
   return AddonsItem.fromJson({ create_time: '1970-01-01T00:00:00.000Z' });
 }
 
-/** The file name of a download: its address's last segment, up to the first dot. */
-export function downloadNames(url: string): { fileName: string; baseName: string } {
+/**
+ * The names of a download: its address's last segment, that segment up to the first dot, and
+ * the name the file is stored under (`storedName`: a fixed alphabet that no system's path or URL
+ * handling alters).
+ */
+export function downloadNames(url: string): { fileName: string; baseName: string; storedBase: string } {
   const segments = url.split('/');
   const fileName = segments[segments.length - 1];
-  return { fileName, baseName: fileName.split('.')[0] };
+  const baseName = fileName.split('.')[0];
+  return { fileName, baseName, storedBase: storedName(baseName) };
 }
 
 const isSuccess = (status: number) => status >= 200 && status < 300;
@@ -173,8 +179,8 @@ export class DetailController extends Controller {
       this.isDownloadDone = false;
       this.isDownloading = showProgress;
     });
-    const { fileName, baseName } = downloadNames(url);
-    this.setDownloadNames(fileName, baseName, this.basePath ? `${this.basePath}/${baseName}.mcaddon` : '');
+    const { fileName, baseName, storedBase } = downloadNames(url);
+    this.setDownloadNames(fileName, baseName, this.basePath ? `${this.basePath}/${storedBase}.mcaddon` : '');
     const client = new DownloadClient();
     this.downloadClient = client;
     if (this.cancelToken.isCancelled) this.cancelToken = new CancelToken();
@@ -188,7 +194,7 @@ export class DetailController extends Controller {
       // Until the storage folder is known there is nowhere sound to write.
       const base = await this.storageFolder();
       token.throwIfCancelled();
-      const path = `${base}/${baseName}.mcaddon`;
+      const path = `${base}/${storedBase}.mcaddon`;
       if (latest()) this.setDownloadNames(fileName, baseName, path);
       response = await client.download(url, path, {
         cancelToken: token,

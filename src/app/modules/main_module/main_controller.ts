@@ -13,6 +13,7 @@ import { AddonsItem, addonsItemFromJson } from '../../../models/addons_item';
 import { firstOfCatalogueLists, insertAdMarkers, mainListsOf, type AnswerItems, type ListEntry } from '../../../models/catalogue_lists';
 import { DownloadedItemModel, downloadedItemFromJson } from '../../../models/downloaded_item_model';
 import { platform, type ConnectionKind, type Json, type KeyValueStore } from '../../../platform';
+import { storedName } from '../../../platform/paths';
 import { RemoteConfigService, type RemoteConfigMap } from '../../../utils/services/remote_config_service';
 import { SearchProvider } from '../../data/provider/search_provider';
 import type { MainRepository } from '../../data/repository/main_repository';
@@ -47,10 +48,10 @@ async function firstRowsShown(): Promise<void> {
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
-/** Where a downloaded add-on lies in the storage folder: its address's last segment up to the first dot. */
+/** Where a downloaded add-on lies in the storage folder: its address's last segment up to the first dot, as stored. */
 export function addonFileName(fileUrl: string): string {
   const segments = fileUrl.split('/');
-  return `${segments[segments.length - 1].split('.')[0]}.mcaddon`;
+  return `${storedName(segments[segments.length - 1].split('.')[0])}.mcaddon`;
 }
 
 function joinPath(folder: string, name: string): string {
