@@ -50,6 +50,7 @@ export function createDeviceFiles(os: Os, plugins: DeviceFilePlugins = {}) {
   const readPieces = servedPieces(fileUrl, pluginPieces((o) => files.readPiece(o)));
   return {
     files,
+    readPieces,
     picker: new CapacitorFilePicker(os, files, plugins.filePicker),
     downloader: new CapacitorFileDownloader(files, plugins.fileTransfer),
     repacker: new DeviceRepacker({ files, readPieces, createWorker: plugins.createWorker }),
