@@ -73,11 +73,12 @@ export function nodeFilePickerPlugin(device: NodeDevice): FilePickerDouble {
     let fileName = name;
     let content = bytes;
     const options_ = (options ?? {}) as { skipTranscoding?: boolean };
-    if (method === 'pickImages' && heic) {
+    if (heic) {
       const base = name.replace(/\.[^.]*$/, '');
       // FP-I openImagePicker: skipTranscoding (true by default) keeps the photo as stored;
-      // false lets the system hand over its most compatible form.
-      if (options_.skipTranscoding === false) fileName = `${base}.jpeg`;
+      // false lets the system hand over its most compatible form. The document picker
+      // hands over the file as it is.
+      if (method === 'pickImages' && options_.skipTranscoding === false) fileName = `${base}.jpeg`;
       else {
         fileName = `${base}.heic`;
         content = HEIC_MARK;
