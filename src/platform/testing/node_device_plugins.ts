@@ -466,6 +466,8 @@ const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const androidUrlPattern =
   /http[s]?:\/\/(([^/:.\s]+(.[^/:.\s]+)*)|([0-9](.[0-9]{3})))(:[0-9]+)?((\/[^?#\s]+)([^#\s]+)?(#.+)?)?/;
 
+let transferCalls = 0;
+
 // FT-A notifyProgress / FT-I reportProgressIfNeeded: one clock per plugin, 100 ms between reports.
 const PROGRESS_INTERVAL_MS = 100;
 
@@ -528,6 +530,7 @@ export function nodeFileTransferPlugin(root: string, options: { os?: Os; device?
     async downloadFile({ url, path, progress }) {
       started.push(url);
       targets.push(path);
+      const call = ++transferCalls;
       let reportedUrl: string;
       if (os === 'android') {
         if (!androidUrlPattern.test(url)) throw fltrError(5, `Invalid server URL was provided - ${url}`);
@@ -565,7 +568,7 @@ export function nodeFileTransferPlugin(root: string, options: { os?: Os; device?
       // FT-A: lengthComputable only for a known length of a plain or gzip body; FT-I: always
       // true, with -1 for an unknown length (URLSession's NSURLSessionTransferSizeUnknown).
       const lengthComputable = os === 'ios' || ((encoding === null || encoding.toLowerCase() === 'gzip') && contentLength > 0);
-      const written = os === 'android' ? target : `${nodePath.dirname(target)}/.download-${process.pid}-${started.length}.tmp`;
+      const written = os === 'android' ? target : `${nodePath.dirname(target)}/.download-${process.pid}-${call}.tmp`;
       const out = await fsp.open(written, 'w');
       let bytes = 0;
       try {
@@ -578,10 +581,12 @@ export function nodeFileTransferPlugin(root: string, options: { os?: Os; device?
           if (progress) report({ type: 'download', url: reportedUrl, bytes, contentLength, lengthComputable }, false);
         }
       } catch {
-        throw os === 'android' ? fltrError(11, 'The operation failed with an error - connection lost') : fltrError(11, 'The operation failed with an error.');
-      } finally {
+        // FT-A leaves what it wrote in the target; URLSession drops its own side file.
         await out.close();
+        if (os === 'ios') await fsp.rm(written, { force: true });
+        throw os === 'android' ? fltrError(11, 'The operation failed with an error - connection lost') : fltrError(11, 'The operation failed with an error.');
       }
+      await out.close();
       // FT-I IONFLTRDownloadDelegate: the finished download replaces the target.
       if (os === 'ios') await fsp.rename(written, target);
       // Both: a last report, never held back, with the total as length.

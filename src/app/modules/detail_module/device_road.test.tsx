@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDeviceFiles } from '../../../platform/capacitor';
+import type { Os } from '../../../platform/types';
 import { nodeFileTransferPlugin, nodeFilesystemPlugin, serveFilesLikeWebView, type BridgeLog } from '../../../platform/testing/node_device_plugins';
 import { NodeWebWorker, installNodeWorkers } from '../../../platform/testing/node_worker';
 import { extractionFolderReady } from '../../../workers/repack_client';
@@ -31,7 +32,7 @@ const FILES: Record<string, Uint8Array> = {
   'Page.mcpack': new TextEncoder().encode('<html>not found</html>'),
 };
 
-/** /file/<name> sends a file; /hold/<name> sends half of it and the rest on `release`. */
+/** /file/<name> sends a file, /any/<name> the add-on; /hold/<name> sends half of a file and the rest on `release`. */
 let server: { url: string; holding: () => Promise<void>; release: () => void; close: () => Promise<void> };
 beforeAll(async () => {
   let held: () => void = () => {};
@@ -39,7 +40,7 @@ beforeAll(async () => {
   const waiting = new Set<() => void>();
   const s = http.createServer((req, res) => {
     const [, kind, name] = (req.url ?? '').split('/');
-    const bytes = FILES[decodeURIComponent(name ?? '')];
+    const bytes = kind === 'any' ? ADDON : FILES[decodeURIComponent(name ?? '')];
     if (!bytes) return void res.writeHead(404).end();
     res.writeHead(200, { 'Content-Length': bytes.length });
     if (kind !== 'hold') return void res.end(bytes);
@@ -68,17 +69,18 @@ let root: string;
 let bridge: BridgeLog;
 let cleanups: Array<() => unknown> = [];
 
-async function deviceHarness(): Promise<Harness> {
+async function deviceHarness(os: Os): Promise<Harness> {
   if (!process.env.DEBUG_ROAD) {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
   }
   root = realpathSync(mkdtempSync(join(tmpdir(), 'device-road-')));
-  const filesystem = nodeFilesystemPlugin(root);
+  const filesystem = nodeFilesystemPlugin(root, { os });
   bridge = filesystem.log;
-  const webView = await serveFilesLikeWebView(root);
+  const webView = await serveFilesLikeWebView(root, { os });
   cleanups.push(installNodeWorkers(), () => webView.close(), () => rmSync(root, { recursive: true, force: true }));
-  const device = createDeviceFiles('android', { filesystem, fileTransfer: nodeFileTransferPlugin(root), fileUrl: webView.fileUrl });
+  // The flow itself runs as on Android (the hand-off differs by system); the files by `os`.
+  const device = createDeviceFiles(os, { filesystem, fileTransfer: nodeFileTransferPlugin(root, { os }), convertFileSrc: webView.convertFileSrc });
   h = setUpHarness({ platformRepack: true, platformOverrides: device });
   return h;
 }
@@ -92,9 +94,9 @@ afterEach(async () => {
 const headerOf = (bytes: Uint8Array, name = 'bp/manifest.json') => JSON.parse(new TextDecoder().decode(unzipAll(bytes)[name])).header.uuid;
 const sideFiles = () => readdirSync(root).filter((n) => n.endsWith('.part') || n.endsWith('.tmp'));
 
-describe('the device road', () => {
+describe.each<Os>(['android', 'ios'])('the device road on %s', (os) => {
   it('download, cancel, retry at once, repack in a worker thread, hand-off', async () => {
-    await deviceHarness();
+    await deviceHarness(os);
     const item = makeItem(`${server.url}/hold/Castle.mcpack`);
     const first = downloadInstallAddon(item, { fromDetail: true });
     await server.holding();
@@ -146,7 +148,7 @@ describe('the device road', () => {
     ['an empty archive: a failed download', 'Empty.mcpack', 'error'],
     ['a page that is no archive: a failed download', 'Page.mcpack', 'error'],
   ])('%s', async (_label, name, outcome) => {
-    await deviceHarness();
+    await deviceHarness(os);
     const item = makeItem(`${server.url}/file/${name}`);
     await downloadInstallAddon(item, { fromDetail: false, index: 0 });
     const path = `${root}/${name.split('.')[0]}.mcaddon`;
@@ -169,5 +171,22 @@ describe('the device road', () => {
       expect(bp.dependencies[0].uuid).toBe(rp.header.uuid);
     }
     expect(sideFiles()).toEqual([]);
+  }, 30_000);
+  it.each([
+    ['Castle+Pack.mcpack', 'Castle~2BPack'],
+    ['Castle%20Pack.mcpack', 'Castle~2520Pack'],
+    ['Castle Pack.mcpack', 'Castle~20Pack'],
+    ['Castle#Pack.mcpack', 'Castle~23Pack'],
+    ['Castle?Pack.mcpack', 'Castle~3FPack'],
+    ['Ch\u00e2teau.mcpack', 'Ch~C3~A2teau'],
+  ])('an address segment %s is stored as %s.mcaddon, repacked and recorded', async (segment, stored) => {
+    await deviceHarness(os);
+    const item = makeItem(`${server.url}/any/${segment}`);
+    await downloadInstallAddon(item, { fromDetail: false, index: 0 });
+    const path = `${root}/${stored}.mcaddon`;
+    await vi.waitFor(() => expect(h.main.listDownloaded.map((d) => d.pathFile)).toEqual([path]));
+    expect(headerOf(new Uint8Array(readFileSync(path)))).not.toBe(H1);
+    await extractionFolderReady(`${root}/${stored}`);
+    expect(readdirSync(root).sort()).toEqual([`${stored}`, `${stored}.mcaddon`]);
   }, 30_000);
 });
