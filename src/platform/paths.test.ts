@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseName, pathSegments } from './paths';
+import { baseName, pathSegments, storedName } from './paths';
 
 describe('pathSegments', () => {
   it.each([
@@ -16,5 +16,30 @@ describe('pathSegments', () => {
 
   it('names the last segment', () => {
     expect([baseName('/storage/x/pack.mcaddon'), baseName('/')]).toEqual(['pack.mcaddon', '']);
+  });
+});
+
+describe('storedName', () => {
+  it.each([
+    ['Castle_Pack-2', 'Castle_Pack-2'],
+    ['a+b', 'a~2Bb'],
+    ['a%20b', 'a~2520b'],
+    ['a b', 'a~20b'],
+    ['a#b?c', 'a~23b~3Fc'],
+    ['Ch\u00e2teau', 'Ch~C3~A2teau'],
+    ['a~b', 'a~7Eb'],
+    ['', ''],
+  ])('%j is stored as %j', (name, stored) => {
+    expect(storedName(name)).toBe(stored);
+  });
+
+  it('keeps names apart and to its alphabet, and bounds long ones', () => {
+    const names = ['a b', 'a+b', 'a%20b', 'a~20b', 'a_20b', '\u30a2'.repeat(60), `${'\u30a2'.repeat(60)}x`];
+    const stored = names.map(storedName);
+    expect(new Set(stored).size).toBe(names.length);
+    for (const s of stored) {
+      expect(s).toMatch(/^[A-Za-z0-9_~-]*$/);
+      expect(s.length).toBeLessThanOrEqual(120);
+    }
   });
 });

@@ -6,6 +6,7 @@ import { startRepackWorker } from '../../../workers/repack_client';
 import { inProcessRepackWorker } from '../../../workers/test_support/in_process_worker';
 import { unzipAll } from '../../../workers/test_support/addon_builder';
 import { CancelError } from './cancel_token';
+import { addonFileName } from '../main_module/main_controller';
 import { DetailController } from './detail_controller';
 import { addonBytes, startAddonServer, type AddonServer } from './test_support/addon_server';
 
@@ -44,6 +45,20 @@ describe('installAddon', () => {
     expect(new Uint8Array(readFileSync(`${root}/${file}`))).toEqual(addonBytes);
     expect(detail.isDownloadDone).toBe(true);
     expect(detail.isDownloading).toBe(false);
+  });
+
+  it.each([
+    ['Castle+Pack.mcpack', 'Castle~2BPack'],
+    ['Castle%20Pack.mcpack', 'Castle~2520Pack'],
+    ['Ch\u00e2teau.mcpack', 'Ch~C3~A2teau'],
+  ])('stores the segment %s under a name no system alters, %s.mcaddon, the name the fixer lookup tests', async (segment, stored) => {
+    const { detail, root } = setUp();
+    const url = `${server.url}/ok/${segment}`;
+    await detail.installAddon(url, false);
+    expect(detail.downloadBaseName).toBe(segment.split('.')[0]);
+    expect(detail.downloadPath).toBe(`${root}/${stored}.mcaddon`);
+    expect(new Uint8Array(readFileSync(detail.downloadPath))).toEqual(addonBytes);
+    expect(addonFileName(url)).toBe(`${stored}.mcaddon`);
   });
 
   it('keeps the whole text after the first dot out of the name, query included', async () => {
