@@ -60,8 +60,9 @@ export async function streamDownload(
     signal?.throwIfAborted();
     await file.commit();
   } catch (error) {
+    // Only the side file goes: an earlier download at `path` stays when this one breaks off,
+    // is aborted or cannot be moved into place.
     await file.discard().catch(() => undefined);
-    await sink.remove(path).catch(() => undefined);
     throw error;
   }
   return { status: response.status };

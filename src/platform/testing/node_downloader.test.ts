@@ -104,6 +104,16 @@ describe('NodeFileDownloader', () => {
     expect(await files.list(`${files.root}/addons`).catch(() => [])).toEqual([]);
   });
 
+  it('a broken or aborted transfer keeps the earlier download and leaves no side file', async () => {
+    await files.writeFile(target(), new Uint8Array([7]));
+    await expect(downloader.download(`${base}/broken`, target())).rejects.toThrow();
+    const controller = new AbortController();
+    const aborted = downloader.download(`${base}/stall`, target(), { signal: controller.signal, onProgress: () => controller.abort() });
+    await expect(aborted).rejects.toThrow(/abort/i);
+    expect(await files.readFile(target())).toEqual(new Uint8Array([7]));
+    expect(await files.list(`${files.root}/addons`)).toEqual([{ name: 'pack.mcaddon', isDirectory: false }]);
+  });
+
   it('refuses hosts other than loopback without contacting them', async () => {
     await expect(downloader.download('http://example.invalid/a.mcaddon', target())).rejects.toThrow(/loopback/);
   });
