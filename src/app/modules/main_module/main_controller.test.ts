@@ -578,9 +578,14 @@ describe('getDataBlockGeo', () => {
     await p.files.mkdir(`${folder}/mcpe/sub`);
     await p.files.writeFile(`${folder}/mcpe/sub/f.txt`, new Uint8Array([1]));
     await p.files.writeFile(`${folder}/geo_a.mcaddon`, new Uint8Array([1]));
+    // Stored under the name a fixed alphabet gives, or under the raw name of earlier versions.
+    await p.files.writeFile(`${folder}/geo~20c.mcaddon`, new Uint8Array([1]));
+    await p.files.writeFile(`${folder}/geo d.mcaddon`, new Uint8Array([1]));
     search.answer = [
       item('a', { file_url: 'https://cdn.example/x/geo_a.fixed.mcaddon' }),
       item('b', { file_url: 'https://cdn.example/x/geo_b.mcaddon' }),
+      item('c', { file_url: 'https://cdn.example/x/geo c.mcaddon' }),
+      item('d', { file_url: 'https://cdn.example/x/geo d.mcaddon' }),
     ];
     const c = controller();
     await c.getDataBlockGeo();
@@ -588,8 +593,10 @@ describe('getDataBlockGeo', () => {
     expect(c.listBlockGeo.map((i) => [i.itemId, i.isDownloaded])).toEqual([
       ['a', true],
       ['b', false],
+      ['c', true],
+      ['d', true],
     ]);
-    expect([...c.blockGeoIds]).toEqual(['a', 'b']);
+    expect([...c.blockGeoIds]).toEqual(['a', 'b', 'c', 'd']);
     expect(await p.files.exists(`${folder}/mcpe`)).toBe(false);
     expect(log).toContain(folder);
     await c.getDataBlockGeo();

@@ -12,7 +12,7 @@ import { showToast } from '../../../framework/toast';
 import { AddonsItem, addonsItemFromJson } from '../../../models/addons_item';
 import { firstOfCatalogueLists, insertAdMarkers, mainListsOf, type AnswerItems, type ListEntry } from '../../../models/catalogue_lists';
 import { DownloadedItemModel, downloadedItemFromJson } from '../../../models/downloaded_item_model';
-import { platform, type ConnectionKind, type Json, type KeyValueStore } from '../../../platform';
+import { platform, type ConnectionKind, type FileSystem, type Json, type KeyValueStore } from '../../../platform';
 import { storedName } from '../../../platform/paths';
 import { RemoteConfigService, type RemoteConfigMap } from '../../../utils/services/remote_config_service';
 import { SearchProvider } from '../../data/provider/search_provider';
@@ -50,8 +50,19 @@ async function firstRowsShown(): Promise<void> {
 
 /** Where a downloaded add-on lies in the storage folder: its address's last segment up to the first dot, as stored. */
 export function addonFileName(fileUrl: string): string {
+  return `${storedName(rawAddonName(fileUrl))}.mcaddon`;
+}
+
+function rawAddonName(fileUrl: string): string {
   const segments = fileUrl.split('/');
-  return `${storedName(segments[segments.length - 1].split('.')[0])}.mcaddon`;
+  return segments[segments.length - 1].split('.')[0];
+}
+
+/** Whether the add-on's file is there, under its stored name or the raw one earlier versions gave it. */
+async function addonFileExists(files: FileSystem, folder: string, fileUrl: string): Promise<boolean> {
+  if (await files.exists(joinPath(folder, addonFileName(fileUrl)))) return true;
+  const earlier = `${rawAddonName(fileUrl)}.mcaddon`;
+  return earlier !== addonFileName(fileUrl) && files.exists(joinPath(folder, earlier)).catch(() => false);
 }
 
 function joinPath(folder: string, name: string): string {
@@ -313,7 +324,7 @@ export class MainController extends Controller {
     }
     console.log(folder);
     const downloaded = await Promise.all(
-      answer.map((item) => (item.fileUrl === null ? false : files.exists(joinPath(folder, addonFileName(item.fileUrl))))),
+      answer.map((item) => (item.fileUrl === null ? false : addonFileExists(files, folder, item.fileUrl))),
     );
     runInAction(() => {
       answer.forEach((item, i) => (item.isDownloaded = downloaded[i]));
