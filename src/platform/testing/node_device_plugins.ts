@@ -374,8 +374,8 @@ export function nodeFilesystemPlugin(
       log.calls!.push('readFile');
       log.reads.push({ path, whole: length === undefined || length <= 0 });
       const loc = locate(path, directory);
-      // FS-A validateOffsetAndLength: the plugin itself maps a length below 1 to "to the end".
-      if ((offset ?? 0) < 0 && os === 'android') throw fsError(5, "The 'readFile' input parameters aren't valid.");
+      // FS-A getOffsetAndLength: an offset below 0 reads from the start, a length below 1 to
+      // the end; FS-I reads a part only for an offset or a length above 0.
       const stat = statOrNull(loc.file);
       if (!stat) throw notFound('readFile', loc);
       if (stat.isDirectory()) throw os === 'android' ? notAllowed('readFile', 'directories') : failed('readFile', 'Is a directory');
