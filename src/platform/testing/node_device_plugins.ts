@@ -159,10 +159,12 @@ const iosOtherDirectories = new Set(['CACHE', 'LIBRARY', 'LIBRARY_NO_CLOUD', 'TE
 
 export function nodeFilesystemPlugin(
   root: string,
-  options: DeviceDoubleOptions = {},
+  /** The options, or (as before) the log alone. */
+  options: DeviceDoubleOptions | BridgeLog = {},
 ): FilesystemCalls & { log: BridgeLog; device: NodeDevice } {
-  const os = options.os ?? 'android';
-  const log = options.log ?? { reads: [], writes: [] };
+  const given: DeviceDoubleOptions = 'reads' in options ? { log: options } : options;
+  const os = given.os ?? 'android';
+  const log = given.log ?? { reads: [], writes: [] };
   log.calls ??= [];
   const device: NodeDevice = { os, root, log, content: new Map(), foreign: [] };
 
