@@ -63,6 +63,19 @@ describe.each(systems)('the device file system on %s', (os) => {
     expect(plugin.log.calls!.length).toBe(calls);
   });
 
+  it('a move over an earlier file or folder replaces it and leaves nothing aside', async () => {
+    const { root, files } = storage(os);
+    await files.writeFile(`${root}/a.bin`, new Uint8Array([1]));
+    await files.writeFile(`${root}/b.bin`, new Uint8Array([2]));
+    await files.rename(`${root}/a.bin`, `${root}/b.bin`);
+    await files.writeFile(`${root}/d/x.bin`, new Uint8Array([3]));
+    await files.writeFile(`${root}/e/y.bin`, new Uint8Array([4]));
+    await files.rename(`${root}/d`, `${root}/e`);
+    expect(readdirSync(root).sort()).toEqual(['b.bin', 'e']);
+    expect([...readFileSync(join(root, 'b.bin'))]).toEqual([1]);
+    expect(readdirSync(join(root, 'e'))).toEqual(['x.bin']);
+  });
+
   it('a move over an earlier file that fails leaves the earlier file where it was', async () => {
     const { root, plugin } = storage(os);
     const failing: FilesystemCalls = {
