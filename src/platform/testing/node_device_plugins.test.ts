@@ -208,3 +208,38 @@ describe('the WebView stand-in', () => {
     }
   });
 });
+
+describe('the file picker stand-in', () => {
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff]);
+  it.each<[Os, 'pickImages' | 'pickFiles', { skipTranscoding?: boolean }, RegExp, string]>([
+    ['android', 'pickImages', {}, /^content:\/\/media\/picker\/.*\/\d+$/, 'IMG_1.heic'],
+    ['android', 'pickFiles', {}, /^content:\/\/com\.android\.providers\.downloads\.documents\/document\/msf%3A\d+$/, 'IMG_1.heic'],
+    ['ios', 'pickImages', {}, /^file:\/\/\/.+\/IMG_1\.heic$/, 'IMG_1.heic'],
+    ['ios', 'pickImages', { skipTranscoding: false }, /^file:\/\/\/.+\/IMG_1\.jpeg$/, 'IMG_1.jpeg'],
+    ['ios', 'pickFiles', {}, /^file:\/\/\/.+\/IMG_1\.heic$/, 'IMG_1.heic'],
+  ])('%s %s %j: a photo kept as HEIC answers its path and name', async (os, method, options, path, name) => {
+    const { fs } = device(os);
+    const picker = nodeFilePickerPlugin(fs.device);
+    try {
+      picker.queue({ pick: { name: 'IMG_1.heic', bytes: jpeg, mimeType: 'image/heic', heic: true } });
+      const [file] = (await picker[method]({ limit: 1, ...options })).files;
+      expect(file.path).toMatch(path);
+      expect(file.name).toBe(name);
+    } finally {
+      picker.close();
+    }
+  });
+
+  it.each<Os>(['android', 'ios'])('%s: a cancel and a failure reject with the plugin texts; only iOS converts HEIC', async (os) => {
+    const { fs } = device(os);
+    const picker = nodeFilePickerPlugin(fs.device);
+    try {
+      picker.queue({ cancel: true }, { fail: 'no photos' });
+      await expect(picker.pickImages({ limit: 1 })).rejects.toThrow(/^pickFiles canceled\.$/);
+      await expect(picker.pickFiles({ limit: 1 })).rejects.toThrow('no photos');
+      expect(await outcome(picker.convertHeicToJpeg({ path: 'file:///none.heic' }))).toBe(os === 'android' ? 'UNIMPLEMENTED' : 'no code');
+    } finally {
+      picker.close();
+    }
+  });
+});
