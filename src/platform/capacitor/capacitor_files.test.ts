@@ -60,6 +60,9 @@ describe.each(systems)('the device file system on %s', (os) => {
     const calls = plugin.log.calls!.length;
     await expect(files.writeFile('/etc/passwd', new Uint8Array(1))).rejects.toThrow(/outside the storage folder/);
     await expect(files.located('/')).rejects.toThrow(/outside the storage folder/);
+    // A stored record's path from an earlier install's folder reads as missing.
+    expect([await files.exists('/var/old/Castle.mcaddon'), await files.isDirectory('/var/old')]).toEqual([false, false]);
+    await files.remove('/var/old/Castle.mcaddon');
     expect(plugin.log.calls!.length).toBe(calls);
   });
 

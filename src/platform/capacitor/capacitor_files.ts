@@ -159,7 +159,9 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
-    await this.removeLocated(await this.located(path), options.recursive ?? false);
+    // Like `stat`: what lies outside the storage folder is never there for this adapter.
+    const at = await this.located(path).catch(() => undefined);
+    if (at) await this.removeLocated(at, options.recursive ?? false);
   }
 
   private async removeLocated(at: PluginLocation, recursive: boolean): Promise<void> {
@@ -180,10 +182,13 @@ export class CapacitorFileSystem implements FileSystem {
     return files.map((f) => ({ name: f.name, isDirectory: f.type === 'directory' }));
   }
 
+  /**
+   * The plugin's stat, or undefined for a missing path. A path outside the storage folder (a
+   * stored record from an install whose folder has moved) is missing too, not an error.
+   */
   private async stat(path: string) {
-    const at = await this.located(path);
     try {
-      return await this.plugin.stat(at);
+      return await this.plugin.stat(await this.located(path));
     } catch {
       return undefined;
     }
