@@ -25,17 +25,17 @@ const photo = (name: string, extra: { heic?: boolean; mimeType?: string } = {}):
 });
 
 describe.each<Os>(['android', 'ios'])('the device picker on %s', (os) => {
-  it.each<[string, 'gallery' | 'file', PickerAct, string]>([
-    ['a gallery photo', 'gallery', photo('1000000033.jpg'), '1000000033.jpg'],
-    ['a file whose name holds escapes', 'file', photo('my%20skin+1.png', { mimeType: 'image/png' }), 'my%20skin+1.png'],
-    ['a gallery photo whose name has no extension', 'gallery', photo('1000000034'), '1000000034.jpg'],
-  ])('%s: copied into the storage folder, answered by the copy and the name', async (_label, kind, act, name) => {
+  it.each<[string, 'gallery' | 'file', PickerAct, string, string]>([
+    ['a gallery photo', 'gallery', photo('1000000033.jpg'), '1000000033.jpg', '1000000033.jpg'],
+    ['a file whose name holds escapes', 'file', photo('my%20skin#1.png', { mimeType: 'image/png' }), 'my%20skin#1.png', 'my~2520skin~231.png'],
+    ['a gallery photo whose name has no extension', 'gallery', photo('1000000034'), '1000000034.jpg', '1000000034.jpg'],
+  ])('%s: copied into the storage folder, answered by the copy and the name', async (_label, kind, act, name, copy) => {
     const { root, picker, files, filePicker } = device(os);
     filePicker.queue(act);
     const picked = kind === 'gallery' ? await picker.pickImage() : await picker.pickFile(['jpg', 'png', 'jpeg', 'bin']);
     expect(picked?.name).toBe(name);
     expect(picked?.path.startsWith(`${root}/`)).toBe(true);
-    expect(picked?.path.endsWith(`/${name}`)).toBe(true);
+    expect(picked?.path.endsWith(`/${copy}`)).toBe(true);
     expect(await files.readFile(picked!.path)).toEqual(JPEG);
   });
 

@@ -9,6 +9,7 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { splitLocale } from '../locale';
+import { storedName } from '../paths';
 import type {
   AddonsDetailChannel,
   Analytics,
@@ -338,7 +339,12 @@ export class CapacitorFilePicker implements FilePicker {
     // The copies of an earlier run are no longer referred to: cleared at the first pick.
     this.cleared ??= this.files.remove(folder, { recursive: true }).catch(() => undefined);
     await this.cleared;
-    const path = `${folder}/${Date.now().toString(36)}-${(++pickCount).toString(36)}/${name}`;
+    // The copy's own name keeps to a fixed alphabet (the WebView's address of it must not meet
+    // a "#" or "?"), and the extension of the file's name.
+    const dot = name.lastIndexOf('.');
+    const extension = dot > 0 && /^\.[A-Za-z0-9]+$/.test(name.slice(dot)) ? name.slice(dot) : '';
+    const stem = storedName(extension ? name.slice(0, dot) : name) || 'picked';
+    const path = `${folder}/${Date.now().toString(36)}-${(++pickCount).toString(36)}/${stem}${extension}`;
     await this.files.copyIn(source, path);
     return { name, path };
   }
