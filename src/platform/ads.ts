@@ -40,6 +40,11 @@ export interface FullScreenContentCallback<A> {
 
 /** A loaded interstitial or app-open ad; shown at most once, then disposed. */
 export interface FullScreenAd {
+  /**
+   * When the ads service finished loading it. A service that answers a load with an ad it
+   * already held gives that ad's own load time; absent: the moment the load was answered.
+   */
+  readonly loadedAt?: Date;
   fullScreenContentCallback?: FullScreenContentCallback<this>;
   show(): void;
   dispose(): void;

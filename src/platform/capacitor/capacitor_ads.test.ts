@@ -1,157 +1,375 @@
 // @vitest-environment jsdom
-import type { PluginListenerHandle } from '@capacitor/core';
-import { describe, expect, it, vi } from 'vitest';
-import { AD_VIEW_ALREADY_PLACED, type AppOpenAd, type BannerAd, type InterstitialAd, type NativeAd } from '../ads';
-import { CapacitorAds, type AdMobCalls, type NativeAdFactoryPlugin } from './capacitor_ads';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AD_VIEW_ALREADY_PLACED, type AdError, type AppOpenAd, type BannerAd, type FullScreenAd, type InterstitialAd, type NativeAd } from '../ads';
+import { FullScreenAdPresence } from '../app_state';
+import { AdMobDouble } from '../testing/admob_double';
+import { AppPluginDouble } from '../testing/app_double';
+import { NativeAdFactoryDouble } from '../testing/native_ad_factory_double';
+import type { AppState, Os } from '../types';
+import { CapacitorAds } from './capacitor_ads';
+import { CapacitorLifecycle } from './capacitor_services';
 
-/** A plugin fake: records calls, keeps listeners by event name, and lets the test emit events. */
-function fakePlugin<T extends object>(answers: Partial<Record<string, (options?: unknown) => unknown>> = {}) {
-  const calls: { method: string; options?: unknown }[] = [];
-  const listeners = new Map<string, Set<(info: unknown) => void>>();
-  const emit = (event: string, info?: unknown) => listeners.get(event)?.forEach((l) => l(info));
-  const plugin = new Proxy(
-    {},
-    {
-      get: (_t, method: string) => {
-        if (method === 'addListener') {
-          return async (event: string, l: (info: unknown) => void): Promise<PluginListenerHandle> => {
-            if (!listeners.has(event)) listeners.set(event, new Set());
-            listeners.get(event)!.add(l);
-            return { remove: async () => void listeners.get(event)!.delete(l) };
-          };
-        }
-        return async (options?: unknown) => {
-          calls.push(options === undefined ? { method } : { method, options });
-          return answers[method]?.(options);
-        };
-      },
-    },
-  ) as T;
-  return { plugin, calls, emit, listeners };
+/** The device adapters over doubles of the plugins, as the phone build wires them. */
+function device(os: Os, options: { factoryInstalled?: boolean } = {}) {
+  const app = new AppPluginDouble(os);
+  const admob = new AdMobDouble(os, { app });
+  const factory = new NativeAdFactoryDouble(options.factoryInstalled ?? true, app.messages);
+  const presence = new FullScreenAdPresence();
+  const ads = new CapacitorAds(presence, admob.calls, factory.calls);
+  const lifecycle = new CapacitorLifecycle(os, presence, app.calls);
+  return { app, admob, factory, presence, ads, lifecycle, settle: () => app.messages.settle() };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const systems: Os[] = ['android', 'ios'];
 
-describe('the device ads adapter', () => {
-  it.each([
-    ['G', 'General'],
-    ['PG', 'ParentalGuidance'],
-    ['T', 'Teen'],
-    ['MA', 'MatureAudience'],
-  ] as const)('hands the rating %s over as %s with the test devices', async (rating, expected) => {
-    const admob = fakePlugin<AdMobCalls>();
-    await new CapacitorAds(admob.plugin, fakePlugin<NativeAdFactoryPlugin>().plugin).updateRequestConfiguration({
-      maxAdContentRating: rating,
-      tagForChildDirectedTreatment: 'unspecified',
-      testDeviceIds: ['A', 'kGADSimulatorID'],
-    });
-    expect(admob.calls).toEqual([{ method: 'initialize', options: { testingDevices: ['A', 'kGADSimulatorID'], maxAdContentRating: expected } }]);
+let unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+beforeEach(() => {
+  unhandled = [];
+  process.on('unhandledRejection', onUnhandled);
+});
+afterEach(() => {
+  process.off('unhandledRejection', onUnhandled);
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function fullScreenLog<A extends FullScreenAd>(ad: A) {
+  const seen: string[] = [];
+  ad.fullScreenContentCallback = {
+    onAdShowedFullScreenContent: () => seen.push('showed'),
+    onAdDismissedFullScreenContent: () => seen.push('dismissed'),
+    onAdFailedToShowFullScreenContent: (_a, e) => seen.push(`failed: ${e.message}`),
+  };
+  return seen;
+}
+
+async function loadedBanner(d: ReturnType<typeof device>) {
+  const events: string[] = [];
+  const banner = d.ads.createBanner({
+    adUnitId: 'unit-b',
+    size: { width: 390, height: 61 },
+    request: {},
+    listener: { onAdLoaded: () => events.push('loaded'), onAdFailedToLoad: (_b: BannerAd, e: AdError) => events.push(`failed ${e.message}`) },
   });
+  await banner.load();
+  d.admob.bannerFills();
+  await d.settle();
+  return { banner, events };
+}
 
-  it('an interstitial loads, shows and reports its dismissal; a failed load reports code and message', async () => {
-    let fail = false;
-    const admob = fakePlugin<AdMobCalls>({
-      prepareInterstitial: () => (fail ? Promise.reject({ code: 3, message: 'No fill.' }) : { adUnitId: 'u' }),
-    });
-    const ads = new CapacitorAds(admob.plugin, fakePlugin<NativeAdFactoryPlugin>().plugin);
-    const loaded: InterstitialAd[] = [];
-    const errors: unknown[] = [];
-    const callback = { onAdLoaded: (ad: InterstitialAd) => loaded.push(ad), onAdFailedToLoad: (e: unknown) => errors.push(e) };
-    ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, callback });
-    await settle();
-    expect(admob.calls).toEqual([{ method: 'prepareInterstitial', options: { adId: 'unit-i' } }]);
-    const ad = loaded[0]!;
-    const seen: string[] = [];
-    ad.fullScreenContentCallback = {
-      onAdShowedFullScreenContent: () => seen.push('showed'),
-      onAdDismissedFullScreenContent: () => seen.push('dismissed'),
-    };
-    ad.show();
-    await settle();
-    admob.emit('interstitialAdShowed');
-    admob.emit('interstitialAdDismissed');
-    expect(seen).toEqual(['showed', 'dismissed']);
-    ad.dispose();
-    await settle();
-    expect(admob.listeners.get('interstitialAdDismissed')!.size).toBe(0);
-    fail = true;
-    ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, callback });
-    await settle();
-    expect(errors).toEqual([{ code: 3, message: 'No fill.' }]);
+describe('the request configuration', () => {
+  it.each(
+    systems.flatMap((os) =>
+      (
+        [
+          ['G', 'General'],
+          ['PG', 'ParentalGuidance'],
+          ['T', 'Teen'],
+          ['MA', 'MatureAudience'],
+        ] as const
+      ).map(([rating, name]) => [os, rating, name] as const),
+    ),
+  )('%s: the rating %s reaches the SDK as %s, and the test devices with it', async (os, rating, name) => {
+    const d = device(os);
+    await d.ads.initialize();
+    await d.ads.updateRequestConfiguration({ maxAdContentRating: rating, tagForChildDirectedTreatment: 'unspecified', testDeviceIds: ['A1', 'kGADSimulatorID'] });
+    expect(d.admob.requestConfiguration).toEqual({ testDeviceIds: ['A1', 'kGADSimulatorID'], maxAdContentRating: name });
   });
+});
 
-  it('an app-open ad shows through the plugin and reports a failure to show', async () => {
-    const admob = fakePlugin<AdMobCalls>({ showAppOpen: () => Promise.reject({ code: 1, message: 'busy' }) });
-    const ads = new CapacitorAds(admob.plugin, fakePlugin<NativeAdFactoryPlugin>().plugin);
-    let ad: AppOpenAd | undefined;
-    ads.loadAppOpen({ adUnitId: 'unit-o', request: {}, orientation: 'portrait', callback: { onAdLoaded: (a) => (ad = a), onAdFailedToLoad: () => {} } });
-    await settle();
-    const failures: string[] = [];
-    ad!.fullScreenContentCallback = { onAdFailedToShowFullScreenContent: (_a, e) => failures.push(e.message) };
-    ad!.show();
-    await settle();
-    expect(admob.calls.map((c) => c.method)).toEqual(['loadAppOpen', 'showAppOpen']);
-    expect(failures).toEqual(['busy']);
-  });
-
-  it('a banner loads hidden, shows when placed, refuses a second placement and hides when removed', async () => {
-    const admob = fakePlugin<AdMobCalls>();
-    const ads = new CapacitorAds(admob.plugin, fakePlugin<NativeAdFactoryPlugin>().plugin);
-    const events: string[] = [];
-    const banner = ads.createBanner({
-      adUnitId: 'unit-b',
-      size: { width: 390, height: 61 },
-      request: {},
-      listener: { onAdLoaded: () => events.push('loaded'), onAdFailedToLoad: (_b: BannerAd, e) => events.push(`failed ${e.message}`) },
-    });
-    await banner.load();
-    expect(admob.calls).toEqual([{ method: 'showBanner', options: { adId: 'unit-b', adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 2 } }]);
-    admob.emit('bannerAdLoaded');
-    admob.emit('bannerAdSizeChanged', { width: 392, height: 62 });
+describe.each(systems)('the banner on %s', (os) => {
+  it('loads hidden, shows only while placed, and keeps its size across hiding', async () => {
+    const d = device(os);
+    const { banner, events } = await loadedBanner(d);
     expect(events).toEqual(['loaded']);
-    expect(banner.size).toEqual({ width: 392, height: 62 });
-    const host = document.createElement('div');
-    const remove = banner.place(host);
-    expect(() => banner.place(host)).toThrow(AD_VIEW_ALREADY_PLACED);
-    remove();
-    banner.dispose();
-    expect(admob.calls.map((c) => c.method)).toEqual(['showBanner', 'hideBanner', 'resumeBanner', 'hideBanner', 'removeBanner']);
+    expect(d.admob.bannerOnScreen).toBe(false);
+    expect(banner.size).toEqual({ width: 390, height: 61 });
+    for (let round = 0; round < 2; round++) {
+      const host = document.createElement('div');
+      const remove = banner.place(host);
+      expect(() => banner.place(host)).toThrow(AD_VIEW_ALREADY_PLACED);
+      await d.settle();
+      expect(d.admob.bannerOnScreen).toBe(true);
+      remove();
+      await d.settle();
+      expect(d.admob.bannerOnScreen).toBe(false);
+      // The plugin reports 0x0 on hiding; the box kept for the banner must not collapse.
+      expect(banner.size).toEqual({ width: 390, height: 61 });
+    }
   });
 
-  it('a native ad is loaded by the host factory with its options and laid over its box', async () => {
+  it('takes the size the loaded banner reports', async () => {
+    const d = device(os);
+    d.admob.adaptiveSize = { width: 392, height: 62 };
+    const { banner } = await loadedBanner(d);
+    expect(banner.size).toEqual({ width: 392, height: 62 });
+  });
+
+  it('teardown after the box was placed leaves no rejection unhandled', async () => {
+    const d = device(os);
+    const { banner } = await loadedBanner(d);
+    const remove = banner.place(document.createElement('div'));
+    await d.settle();
+    // The controller is closed first (a theme change); the page's view goes after it.
+    banner.dispose();
+    remove();
+    await d.settle();
+    expect(d.admob.bannerOnScreen).toBe(false);
+    expect(unhandled).toEqual([]);
+  });
+
+  it('a failed load is reported once, and what follows leaves no rejection unhandled', async () => {
+    const d = device(os);
+    const failures: string[] = [];
+    const banner = d.ads.createBanner({ adUnitId: 'unit-b', size: { width: 390, height: 61 }, request: {}, listener: { onAdFailedToLoad: (_b, e) => failures.push(e.message) } });
+    await banner.load();
+    d.admob.bannerFails('No fill.');
+    await d.settle();
+    expect(failures).toEqual(['No fill.']);
+    banner.place(document.createElement('div'))();
+    banner.dispose();
+    await d.settle();
+    expect(unhandled).toEqual([]);
+    expect(d.admob.listenerCount()).toBe(0);
+  });
+});
+
+describe('native ads', () => {
+  it('are loaded by the host factory with their options, laid over their box and withdrawn', async () => {
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(0), 0) as unknown as number);
-    const factory = fakePlugin<NativeAdFactoryPlugin>({ load: () => ({ id: 'n1' }) });
-    const ads = new CapacitorAds(fakePlugin<AdMobCalls>().plugin, factory.plugin);
+    const d = device('android');
     const loaded: NativeAd[] = [];
     const clicks: NativeAd[] = [];
-    const ad = ads.createNativeAd({
-      adUnitId: 'unit-n',
-      factoryId: 'adFactoryId',
-      customOptions: { type: 'NativeAdDetail', colorButton: '#70AE98' },
-      request: {},
-      listener: { onAdLoaded: (a) => loaded.push(a), onAdClicked: (a) => clicks.push(a) },
-    });
-    await ad.load();
-    await settle();
-    expect(factory.calls[0]).toEqual({ method: 'load', options: { adUnitId: 'unit-n', factoryId: 'adFactoryId', customOptions: { type: 'NativeAdDetail', colorButton: '#70AE98' } } });
-    expect(loaded).toEqual([ad]);
-    factory.emit('nativeAdClicked', { id: 'other' });
-    factory.emit('nativeAdClicked', { id: 'n1' });
-    expect(clicks).toEqual([ad]);
+    const make = () =>
+      d.ads.createNativeAd({
+        adUnitId: 'unit-n',
+        factoryId: 'adFactoryId',
+        customOptions: { type: 'NativeAdDetail', colorButton: '#70AE98' },
+        request: {},
+        listener: { onAdLoaded: (a) => loaded.push(a), onAdClicked: (a) => clicks.push(a) },
+      });
+    const [first, second] = [make(), make()];
+    await first.load();
+    await second.load();
+    d.factory.fillNext();
+    d.factory.fillNext();
+    await d.settle();
+    expect(d.factory.received[0]).toEqual({ method: 'load', options: { adUnitId: 'unit-n', factoryId: 'adFactoryId', customOptions: { type: 'NativeAdDetail', colorButton: '#70AE98' } } });
+    expect(loaded).toEqual([first, second]);
+    // One set of listeners serves every ad.
+    expect(d.factory.listenerCount()).toBe(5);
+    d.factory.emit('nativeAdClicked', 'native-2');
+    await d.settle();
+    expect(clicks).toEqual([second]);
     const host = document.createElement('div');
-    const remove = ad.place(host);
-    await settle();
-    expect(factory.calls[1]).toMatchObject({ method: 'place', options: { id: 'n1' } });
-    expect(() => ad.place(host)).toThrow(AD_VIEW_ALREADY_PLACED);
+    const remove = first.place(host);
+    expect(() => first.place(host)).toThrow(AD_VIEW_ALREADY_PLACED);
+    await d.settle();
+    expect([...d.factory.placed.keys()]).toEqual(['native-1']);
     remove();
-    expect(factory.calls.at(-1)).toEqual({ method: 'remove', options: { id: 'n1' } });
-    vi.unstubAllGlobals();
+    await d.settle();
+    expect(d.factory.placed.size).toBe(0);
+    first.dispose();
+    await d.settle();
+    expect(d.factory.disposed).toEqual(['native-1']);
   });
 
-  it('reads the tracking status after asking', async () => {
-    const admob = fakePlugin<AdMobCalls>({ trackingAuthorizationStatus: () => ({ status: 'authorized' }) });
-    const ads = new CapacitorAds(admob.plugin, fakePlugin<NativeAdFactoryPlugin>().plugin);
-    expect(await ads.requestTrackingAuthorization()).toBe('authorized');
-    expect(admob.calls.map((c) => c.method)).toEqual(['requestTrackingAuthorization', 'trackingAuthorizationStatus']);
+  it('without the host plugin, the first load fails once, later ones fail at once, and nothing is left unhandled', async () => {
+    const d = device('android', { factoryInstalled: false });
+    const failures: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const ad = d.ads.createNativeAd({ adUnitId: 'unit-n', factoryId: 'adFactoryId', customOptions: {}, request: {}, listener: { onAdFailedToLoad: (_a, e) => failures.push(e.message) } });
+      await ad.load();
+      await d.settle();
+      ad.dispose();
+    }
+    await d.settle();
+    expect(failures).toHaveLength(4);
+    expect(d.factory.received.filter((c) => c.method === 'load')).toHaveLength(1);
+    expect(unhandled).toEqual([]);
+  });
+});
+
+describe.each(systems)('full-screen ads on %s', (os) => {
+  async function interstitial(d: ReturnType<typeof device>): Promise<InterstitialAd> {
+    let ad: InterstitialAd | undefined;
+    d.ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, callback: { onAdLoaded: (a) => (ad = a), onAdFailedToLoad: () => {} } });
+    d.admob.interstitialFills();
+    await d.settle();
+    return ad!;
+  }
+
+  async function appOpen(d: ReturnType<typeof device>, fill = true): Promise<AppOpenAd> {
+    let ad: AppOpenAd | undefined;
+    d.ads.loadAppOpen({ adUnitId: 'unit-o', request: {}, orientation: 'portrait', callback: { onAdLoaded: (a) => (ad = a), onAdFailedToLoad: () => {} } });
+    if (fill) d.admob.appOpenFills();
+    await d.settle();
+    return ad!;
+  }
+
+  it('an interstitial shows, is reported on screen and dismissed, once each', async () => {
+    const d = device(os);
+    const ad = await interstitial(d);
+    const seen = fullScreenLog(ad);
+    ad.show();
+    await d.settle();
+    expect(d.presence.showing).toBe(true);
+    d.admob.fullScreenShowed();
+    d.admob.closeFullScreen();
+    await d.settle();
+    expect(seen).toEqual(['showed', 'dismissed']);
+    expect(d.presence.showing).toBe(false);
+    ad.dispose();
+    await d.settle();
+    expect(d.admob.listenerCount()).toBe(0);
+  });
+
+  it('an interstitial that fails to show is reported once', async () => {
+    const d = device(os);
+    const ad = await interstitial(d);
+    const seen = fullScreenLog(ad);
+    ad.show();
+    await d.settle();
+    d.admob.failFullScreenShow('busy');
+    await d.settle();
+    expect(seen).toEqual(['failed: busy']);
+    // Shown once: the plugin holds no interstitial now, and asking again fails once too.
+    const again = await interstitial(d);
+    const seenAgain = fullScreenLog(again);
+    again.show();
+    await d.settle();
+    d.admob.closeFullScreen();
+    await d.settle();
+    const stale = fullScreenLog(ad);
+    ad.show();
+    await d.settle();
+    expect(seenAgain).toEqual(['dismissed']);
+    expect(stale).toEqual(['failed: The ad has already been shown.']);
+  });
+
+  it('a failed load is reported with its message', async () => {
+    const d = device(os);
+    const errors: AdError[] = [];
+    d.ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, callback: { onAdLoaded: () => {}, onAdFailedToLoad: (e) => errors.push(e) } });
+    d.admob.interstitialFails('No fill.');
+    await d.settle();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]!.message).toBe(os === 'android' ? 'No fill.' : 'Loading failed');
+  });
+
+  it('an app-open ad that fails to show is reported once (the plugin both reports and rejects)', async () => {
+    const d = device(os);
+    const ad = await appOpen(d);
+    const seen = fullScreenLog(ad);
+    ad.show();
+    await d.settle();
+    d.admob.failFullScreenShow('busy');
+    await d.settle();
+    expect(seen).toEqual(['failed: busy']);
+    expect(d.presence.showing).toBe(false);
+  });
+
+  it('an app-open ad is dismissed once; its show call is answered only then', async () => {
+    const d = device(os);
+    const ad = await appOpen(d);
+    const seen = fullScreenLog(ad);
+    ad.show();
+    await d.settle();
+    d.admob.fullScreenShowed();
+    await d.settle();
+    expect(seen).toEqual(['showed']);
+    d.admob.closeFullScreen();
+    await d.settle();
+    expect(seen).toEqual(['showed', 'dismissed']);
+    expect(d.admob.holdsAppOpen).toBe(false);
+  });
+
+  it("a held app-open ad keeps the time it really loaded; after it was shown the next load is fresh", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-01T08:00:00Z'));
+    const d = device(os);
+    const first = await appOpen(d);
+    expect(first.loadedAt).toEqual(new Date('2027-01-01T08:00:00Z'));
+    first.dispose();
+    vi.setSystemTime(new Date('2027-01-01T13:00:00Z'));
+    // The plugin answers at once with the ad it holds: no new load is made.
+    const held = await appOpen(d, false);
+    expect(d.admob.pendingLoads.appOpen).toBe(0);
+    expect(held.loadedAt).toEqual(new Date('2027-01-01T08:00:00Z'));
+    held.show();
+    await d.settle();
+    d.admob.closeFullScreen();
+    await d.settle();
+    const fresh = await appOpen(d);
+    expect(fresh.loadedAt).toEqual(new Date('2027-01-01T13:00:00Z'));
+  });
+});
+
+describe('the app state on devices', () => {
+  type Step = (d: ReturnType<typeof device>) => Promise<void> | void;
+  const showInterstitial: Step = async (d) => {
+    let ad: InterstitialAd | undefined;
+    d.ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, callback: { onAdLoaded: (a) => (ad = a), onAdFailedToLoad: () => {} } });
+    d.admob.interstitialFills();
+    await d.settle();
+    ad!.show();
+    await d.settle();
+    d.admob.fullScreenShowed();
+  };
+  const close: Step = (d) => d.admob.closeFullScreen();
+  const leave: Step = (d) => d.app.toBackground();
+  const comeBack: Step = (d) => d.app.toForeground();
+
+  it.each<[string, Os, Step[], AppState[]]>([
+    ['android: a trip to the background and back', 'android', [leave, comeBack], ['background', 'foreground']],
+    ['ios: a trip to the background and back', 'ios', [leave, comeBack], ['background', 'foreground']],
+    ['android: an interstitial shown and closed', 'android', [showInterstitial, close], []],
+    ['ios: an interstitial shown and closed', 'ios', [showInterstitial, close], []],
+    ['android: an interstitial in an opaque activity', 'android', [(d) => void (d.admob.adActivityOpaque = true), showInterstitial, close], []],
+    // Another app's screen (a picker, the store) stops the activity as a trip away does.
+    ['android: another app opaque over ours', 'android', [(d) => d.app.coverWithActivity({ opaque: true }), (d) => d.app.uncover({ opaque: true })], ['background', 'foreground']],
+    ['android: a permission dialog', 'android', [(d) => d.app.coverWithActivity(), (d) => d.app.uncover()], []],
+    ['ios: Control Centre', 'ios', [(d) => d.app.systemOverlay()], []],
+    ['ios: the tracking prompt', 'ios', [(d) => void d.ads.requestTrackingAuthorization()], []],
+    ['android: leaving during an interstitial, back to it, closing it', 'android', [showInterstitial, leave, comeBack, close], []],
+    ['ios: leaving during an interstitial, back to it, closing it', 'ios', [showInterstitial, leave, comeBack, close], []],
+    ['android: an interstitial, then a real trip', 'android', [showInterstitial, close, leave, comeBack], ['background', 'foreground']],
+  ])('%s', async (_name, os, steps, expected) => {
+    const d = device(os);
+    const states: AppState[] = [];
+    d.lifecycle.onStateChange((s) => states.push(s));
+    for (const step of steps) {
+      await step(d);
+      await d.settle();
+    }
+    expect(states).toEqual(expected);
+  });
+
+  it('the back key and the exit reach the plugin; a subscription ends', async () => {
+    const d = device('android');
+    const backs: number[] = [];
+    const stop = d.lifecycle.onBackButton(() => backs.push(1));
+    const stopState = d.lifecycle.onStateChange(() => {});
+    await d.settle();
+    d.app.pressBack();
+    await d.settle();
+    stop();
+    stopState();
+    d.lifecycle.exitApp();
+    await d.settle();
+    expect(backs).toEqual([1]);
+    expect(d.app.listenerCount('backButton') + d.app.listenerCount('appStateChange')).toBe(0);
+    expect(d.app.exitCalls).toBe(1);
+  });
+});
+
+describe('tracking consent', () => {
+  it('iOS answers the status after the prompt; Android always "authorized"', async () => {
+    const ios = device('ios');
+    ios.admob.trackingAnswer = 'denied';
+    expect(await ios.ads.requestTrackingAuthorization()).toBe('denied');
+    const android = device('android');
+    expect(await android.ads.trackingAuthorizationStatus()).toBe('authorized');
   });
 });

@@ -28,6 +28,7 @@ import {
   type RequestConfiguration,
   type TrackingStatus,
 } from '../ads';
+import type { FullScreenAdPresence } from '../app_state';
 
 // Banner, interstitial, app-open ads, tracking consent and the request configuration go through
 // the AdMob plugin; native ads through the host's own plugin, whose "adFactoryId" factory lays
@@ -78,8 +79,20 @@ function adError(error: unknown): AdError {
   return { code: typeof e?.code === 'number' ? e.code : -1, message: String(e?.message ?? error) };
 }
 
-function removeAll(handles: Promise<PluginListenerHandle>[]): void {
-  for (const h of handles.splice(0)) void h.then((x) => x.remove());
+/** Every plugin promise the adapter starts ends here or in a handler: none is left to reject unseen. */
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.log(`${what} failed: ${adError(error).message}`);
+}
+
+function listen(handle: Promise<PluginListenerHandle>, what: string): Promise<PluginListenerHandle | undefined> {
+  return handle.catch((e: unknown) => {
+    logFailure(what)(e);
+    return undefined;
+  });
+}
+
+function removeAll(handles: Promise<PluginListenerHandle | undefined>[]): void {
+  for (const h of handles.splice(0)) void h.then((x) => x?.remove()).catch(logFailure('listener removal'));
 }
 
 /** The anchored adaptive height for phones in portrait; the loaded banner reports its own. */
@@ -89,11 +102,18 @@ function adaptiveHeight(width: number): number {
 
 let serial = 0;
 
+/**
+ * The plugin's one banner. It draws the banner over the web view at the foot of the screen; the
+ * app's layout keeps a box of the banner's size free for it, and the banner is shown only while
+ * that box is placed (the page is what the person sees) and hidden otherwise.
+ */
 class CapacitorBannerAd implements BannerAd {
   readonly id = ++serial;
   size: AdSize;
   private placed = false;
-  private readonly handles: Promise<PluginListenerHandle>[] = [];
+  private disposed = false;
+  private failed = false;
+  private readonly handles: Promise<PluginListenerHandle | undefined>[] = [];
 
   constructor(
     private readonly admob: AdMobCalls,
@@ -106,40 +126,109 @@ class CapacitorBannerAd implements BannerAd {
 
   async load(): Promise<void> {
     const l = this.listener;
+    const failed = (e: unknown) => {
+      if (this.failed || this.disposed) return;
+      this.failed = true;
+      l.onAdFailedToLoad?.(this, adError(e));
+    };
     this.handles.push(
-      this.admob.addListener(BannerAdPluginEvents.Loaded, () => {
-        // The plugin shows what it loads; it stays hidden until the app places it.
-        if (!this.placed) void this.admob.hideBanner();
-        l.onAdLoaded?.(this);
-      }),
-      this.admob.addListener(BannerAdPluginEvents.FailedToLoad, (e) => l.onAdFailedToLoad?.(this, adError(e))),
-      this.admob.addListener(BannerAdPluginEvents.Opened, () => l.onAdOpened?.(this)),
-      this.admob.addListener(BannerAdPluginEvents.Closed, () => l.onAdClosed?.(this)),
-      this.admob.addListener(BannerAdPluginEvents.SizeChanged, (s) => (this.size = { width: s.width, height: s.height })),
+      listen(
+        this.admob.addListener(BannerAdPluginEvents.Loaded, () => {
+          if (this.disposed) return;
+          // The plugin shows what it loads (iOS even after an earlier hide); it stays hidden until placed.
+          if (!this.placed) this.hide();
+          l.onAdLoaded?.(this);
+        }),
+        'banner listener',
+      ),
+      listen(this.admob.addListener(BannerAdPluginEvents.FailedToLoad, failed), 'banner listener'),
+      listen(this.admob.addListener(BannerAdPluginEvents.Opened, () => l.onAdOpened?.(this)), 'banner listener'),
+      listen(this.admob.addListener(BannerAdPluginEvents.Closed, () => l.onAdClosed?.(this)), 'banner listener'),
+      listen(
+        this.admob.addListener(BannerAdPluginEvents.SizeChanged, (s) => {
+          // Hiding and removing report 0x0 (BannerExecutor.java, BannerExecutor.swift): that is
+          // no size of the banner, whose box must keep its height for the next showing.
+          if (s.width > 0 && s.height > 0) this.size = { width: s.width, height: s.height };
+        }),
+        'banner listener',
+      ),
     );
     // The banner box sits at the foot of the main screen, above a 2 px gap.
-    await this.admob.showBanner({ adId: this.adUnitId, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 2 }).catch(
-      (e: unknown) => l.onAdFailedToLoad?.(this, adError(e)),
-    );
+    await this.admob
+      .showBanner({ adId: this.adUnitId, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 2 })
+      .catch(failed);
   }
 
   place(_host: HTMLElement): () => void {
     if (this.placed) throw new Error(AD_VIEW_ALREADY_PLACED);
+    if (this.disposed) return () => undefined;
     this.placed = true;
-    void this.admob.resumeBanner();
+    this.admob.resumeBanner().catch(logFailure('banner resume'));
     return () => {
       this.placed = false;
-      void this.admob.hideBanner();
+      if (!this.disposed) this.hide();
     };
   }
 
   dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.placed = false;
     removeAll(this.handles);
-    void this.admob.removeBanner();
+    this.admob.removeBanner().catch(logFailure('banner removal'));
   }
 
   toString(): string {
     return `BannerAd#${this.id}`;
+  }
+
+  private hide(): void {
+    // Android rejects a hide once the view is gone (a failed load): nothing is on screen then.
+    this.admob.hideBanner().catch(logFailure('banner hide'));
+  }
+}
+
+type NativeAdEvent = 'nativeAdOpened' | 'nativeAdClosed' | 'nativeAdWillDismissScreen' | 'nativeAdImpression' | 'nativeAdClicked';
+
+const nativeAdEvents: Record<NativeAdEvent, keyof AdListener<NativeAd>> = {
+  nativeAdOpened: 'onAdOpened',
+  nativeAdClosed: 'onAdClosed',
+  nativeAdWillDismissScreen: 'onAdWillDismissScreen',
+  nativeAdImpression: 'onAdImpression',
+  nativeAdClicked: 'onAdClicked',
+};
+
+/** Capacitor's answer for a plugin the host does not have (`registerPlugin` in @capacitor/core). */
+function isUnimplemented(error: unknown): boolean {
+  return (error as { code?: unknown } | undefined)?.code === 'UNIMPLEMENTED';
+}
+
+/**
+ * The host factory's events, listened to once for every native ad, from the first ad that
+ * loaded: a host without the plugin would reject each registration.
+ */
+class NativeAdEvents {
+  private readonly ads = new Map<string, { ad: NativeAd; listener: AdListener<NativeAd> }>();
+  private handles?: Promise<PluginListenerHandle | undefined>[];
+
+  constructor(private readonly factory: NativeAdFactoryPlugin) {}
+
+  attach(id: string, ad: NativeAd, listener: AdListener<NativeAd>): void {
+    this.ads.set(id, { ad, listener });
+    this.handles ??= (Object.keys(nativeAdEvents) as NativeAdEvent[]).map((event) =>
+      listen(
+        this.factory.addListener(event, (info) => {
+          const entry = this.ads.get(info.id);
+          const method = entry?.listener[nativeAdEvents[event]] as ((ad: NativeAd) => void) | undefined;
+          method?.call(entry!.listener, entry!.ad);
+        }),
+        'native ad listener',
+      ),
+    );
+  }
+
+  detach(id: string): void {
+    this.ads.delete(id);
   }
 }
 
@@ -147,45 +236,50 @@ class CapacitorNativeAd implements NativeAd {
   readonly localId = ++serial;
   private nativeId?: string;
   private placedIn?: HTMLElement;
-  private readonly handles: Promise<PluginListenerHandle>[] = [];
+  private disposed = false;
 
   constructor(
     private readonly factory: NativeAdFactoryPlugin,
+    private readonly events: NativeAdEvents,
+    private readonly host: { available: boolean },
     private readonly options: { adUnitId: string; factoryId: string; customOptions: Readonly<Record<string, string>>; listener: AdListener<NativeAd> },
   ) {}
 
   async load(): Promise<void> {
     const l = this.options.listener;
-    const mine = (f?: (ad: NativeAd) => void) => (info: { id: string }) => {
-      if (info.id === this.nativeId) f?.(this);
-    };
-    this.handles.push(
-      this.factory.addListener('nativeAdOpened', mine(l.onAdOpened?.bind(l))),
-      this.factory.addListener('nativeAdClosed', mine(l.onAdClosed?.bind(l))),
-      this.factory.addListener('nativeAdWillDismissScreen', mine(l.onAdWillDismissScreen?.bind(l))),
-      this.factory.addListener('nativeAdImpression', mine(l.onAdImpression?.bind(l))),
-      this.factory.addListener('nativeAdClicked', mine(l.onAdClicked?.bind(l))),
-    );
+    if (!this.host.available) {
+      l.onAdFailedToLoad?.(this, { code: -1, message: 'NativeAdFactory is not available' });
+      return;
+    }
     this.factory.load({ adUnitId: this.options.adUnitId, factoryId: this.options.factoryId, customOptions: { ...this.options.customOptions } }).then(
       ({ id }) => {
         this.nativeId = id;
+        if (this.disposed) {
+          this.factory.dispose({ id }).catch(logFailure('native ad disposal'));
+          return;
+        }
+        this.events.attach(id, this, l);
         l.onAdLoaded?.(this);
       },
-      (e: unknown) => l.onAdFailedToLoad?.(this, adError(e)),
+      (e: unknown) => {
+        // No such plugin in this host: one failed load, then none is asked for.
+        if (isUnimplemented(e)) this.host.available = false;
+        l.onAdFailedToLoad?.(this, adError(e));
+      },
     );
   }
 
   place(host: HTMLElement): () => void {
     if (this.placedIn) throw new Error(AD_VIEW_ALREADY_PLACED);
     const id = this.nativeId;
-    if (id === undefined) return () => undefined;
+    if (id === undefined || this.disposed) return () => undefined;
     this.placedIn = host;
     let frame = 0;
     const follow = () => {
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
         const r = host.getBoundingClientRect();
-        void this.factory.place({ id, x: r.left, y: r.top, width: r.width, height: r.height });
+        this.factory.place({ id, x: r.left, y: r.top, width: r.width, height: r.height }).catch(logFailure('native ad placement'));
       });
     };
     follow();
@@ -197,13 +291,16 @@ class CapacitorNativeAd implements NativeAd {
       window.removeEventListener('scroll', follow, true);
       window.removeEventListener('resize', follow);
       if (this.placedIn === host) this.placedIn = undefined;
-      void this.factory.remove({ id });
+      if (!this.disposed) this.factory.remove({ id }).catch(logFailure('native ad removal'));
     };
   }
 
   dispose(): void {
-    removeAll(this.handles);
-    if (this.nativeId !== undefined) void this.factory.dispose({ id: this.nativeId });
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.nativeId === undefined) return;
+    this.events.detach(this.nativeId);
+    this.factory.dispose({ id: this.nativeId }).catch(logFailure('native ad disposal'));
   }
 
   toString(): string {
@@ -215,29 +312,52 @@ class CapacitorNativeAd implements NativeAd {
 class CapacitorFullScreenAd implements FullScreenAd {
   readonly id = ++serial;
   fullScreenContentCallback?: FullScreenContentCallback<this>;
-  private readonly handles: Promise<PluginListenerHandle>[] = [];
+  private readonly handles: Promise<PluginListenerHandle | undefined>[] = [];
+  private shown = false;
 
   constructor(
     private readonly admob: AdMobCalls,
     private readonly kind: 'interstitial' | 'appOpen',
+    private readonly presence: FullScreenAdPresence,
+    readonly loadedAt: Date,
+    private readonly onGone: () => void = () => undefined,
   ) {}
 
   show(): void {
     const cb = () => this.fullScreenContentCallback;
+    if (this.shown) {
+      setTimeout(() => cb()?.onAdFailedToShowFullScreenContent?.(this, { code: -1, message: 'The ad has already been shown.' }), 0);
+      return;
+    }
+    this.shown = true;
+    const leave = this.presence.begin();
+    let over = false;
+    // The end of a showing arrives once: the app-open show both reports FailedToShow and rejects
+    // (AppOpenAdPlugin.kt, AppOpenAdPlugin.swift), and it answers only when the ad has closed.
+    const end = (report: () => void) => {
+      if (over) return;
+      over = true;
+      leave();
+      this.onGone();
+      report();
+    };
+    const dismissed = () => end(() => cb()?.onAdDismissedFullScreenContent?.(this));
+    const failed = (e: unknown) => end(() => cb()?.onAdFailedToShowFullScreenContent?.(this, adError(e)));
     if (this.kind === 'interstitial') {
       this.handles.push(
-        this.admob.addListener(InterstitialAdPluginEvents.Showed, () => cb()?.onAdShowedFullScreenContent?.(this)),
-        this.admob.addListener(InterstitialAdPluginEvents.Dismissed, () => cb()?.onAdDismissedFullScreenContent?.(this)),
-        this.admob.addListener(InterstitialAdPluginEvents.FailedToShow, (e) => cb()?.onAdFailedToShowFullScreenContent?.(this, adError(e))),
+        listen(this.admob.addListener(InterstitialAdPluginEvents.Showed, () => cb()?.onAdShowedFullScreenContent?.(this)), 'interstitial listener'),
+        listen(this.admob.addListener(InterstitialAdPluginEvents.Dismissed, dismissed), 'interstitial listener'),
+        listen(this.admob.addListener(InterstitialAdPluginEvents.FailedToShow, failed), 'interstitial listener'),
       );
-      void this.admob.showInterstitial().catch((e: unknown) => cb()?.onAdFailedToShowFullScreenContent?.(this, adError(e)));
+      // Android rejects an unprepared show with a FailedToLoad event, iOS without one.
+      this.admob.showInterstitial().catch(failed);
     } else {
       this.handles.push(
-        this.admob.addListener(AppOpenAdPluginEvents.Opened, () => cb()?.onAdShowedFullScreenContent?.(this)),
-        this.admob.addListener(AppOpenAdPluginEvents.Closed, () => cb()?.onAdDismissedFullScreenContent?.(this)),
-        this.admob.addListener(AppOpenAdPluginEvents.FailedToShow, (e) => cb()?.onAdFailedToShowFullScreenContent?.(this, adError(e))),
+        listen(this.admob.addListener(AppOpenAdPluginEvents.Opened, () => cb()?.onAdShowedFullScreenContent?.(this)), 'app-open listener'),
+        listen(this.admob.addListener(AppOpenAdPluginEvents.Closed, dismissed), 'app-open listener'),
+        listen(this.admob.addListener(AppOpenAdPluginEvents.FailedToShow, failed), 'app-open listener'),
       );
-      void this.admob.showAppOpen().catch((e: unknown) => cb()?.onAdFailedToShowFullScreenContent?.(this, adError(e)));
+      this.admob.showAppOpen().catch(failed);
     }
   }
 
@@ -251,18 +371,35 @@ class CapacitorFullScreenAd implements FullScreenAd {
 }
 
 export class CapacitorAds implements AdsPlatform {
+  private readonly nativeEvents: NativeAdEvents;
+  private readonly nativeHost = { available: true };
+  /**
+   * When the app-open ad the plugin holds finished loading. The plugin keeps it until it is
+   * shown, and `loadAppOpen` answers at once with it however old it is (AppOpenAdManager.kt,
+   * AppOpenAdManager.swift): a handle on it carries this first time, so that its age is known.
+   */
+  private appOpenHeldSince?: Date;
+
   constructor(
+    private readonly presence: FullScreenAdPresence,
     private readonly admob: AdMobCalls = AdMob,
     private readonly factory: NativeAdFactoryPlugin = NativeAdFactory,
-  ) {}
+    private readonly now: () => number = Date.now,
+  ) {
+    this.nativeEvents = new NativeAdEvents(factory);
+  }
 
   initialize(): Promise<void> {
     return this.admob.initialize({});
   }
 
-  /** The plugin takes the request configuration at initialisation; initialising again applies it. */
+  /**
+   * The plugin takes the request configuration at initialisation; initialising again applies it.
+   * It passes the test devices on only with `initializeForTesting` (AdMob.java, AdMobPlugin.swift).
+   */
   updateRequestConfiguration(configuration: RequestConfiguration): Promise<void> {
     return this.admob.initialize({
+      initializeForTesting: true,
       testingDevices: [...configuration.testDeviceIds],
       maxAdContentRating: ratings[configuration.maxAdContentRating],
       // Unspecified: the flag is left out.
@@ -279,14 +416,21 @@ export class CapacitorAds implements AdsPlatform {
 
   loadInterstitial(options: { adUnitId: string; request: AdRequest; callback: FullScreenLoadCallback<InterstitialAd> }): void {
     this.admob.prepareInterstitial({ adId: options.adUnitId }).then(
-      () => options.callback.onAdLoaded(new CapacitorFullScreenAd(this.admob, 'interstitial')),
+      () => options.callback.onAdLoaded(new CapacitorFullScreenAd(this.admob, 'interstitial', this.presence, new Date(this.now()))),
       (e: unknown) => options.callback.onAdFailedToLoad(adError(e)),
     );
   }
 
   loadAppOpen(options: { adUnitId: string; request: AdRequest; orientation: 'portrait'; callback: FullScreenLoadCallback<AppOpenAd> }): void {
     this.admob.loadAppOpen({ adId: options.adUnitId }).then(
-      () => options.callback.onAdLoaded(new CapacitorFullScreenAd(this.admob, 'appOpen')),
+      () => {
+        const loadedAt = (this.appOpenHeldSince ??= new Date(this.now()));
+        // Shown (closed or failed): the plugin has dropped it, and the next load is a fresh one.
+        const gone = () => {
+          if (this.appOpenHeldSince === loadedAt) this.appOpenHeldSince = undefined;
+        };
+        options.callback.onAdLoaded(new CapacitorFullScreenAd(this.admob, 'appOpen', this.presence, loadedAt, gone));
+      },
       (e: unknown) => options.callback.onAdFailedToLoad(adError(e)),
     );
   }
@@ -298,7 +442,7 @@ export class CapacitorAds implements AdsPlatform {
     request: AdRequest;
     listener: AdListener<NativeAd>;
   }): NativeAd {
-    return new CapacitorNativeAd(this.factory, options);
+    return new CapacitorNativeAd(this.factory, this.nativeEvents, this.nativeHost, options);
   }
 
   async trackingAuthorizationStatus(): Promise<TrackingStatus> {

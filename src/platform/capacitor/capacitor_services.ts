@@ -8,6 +8,7 @@ import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { BackgroundTrips, type FullScreenAdPresence } from '../app_state';
 import { splitLocale } from '../locale';
 import { storedName } from '../paths';
 import type {
@@ -44,7 +45,7 @@ import type { CapacitorFileSystem } from './capacitor_files';
 
 /** Plugin listeners are registered asynchronously; the returned function still removes them. */
 function unsubscriber(handle: Promise<PluginListenerHandle>): () => void {
-  return () => void handle.then((h) => h.remove());
+  return () => void handle.then((h) => h.remove()).catch(logFailure('listener removal'));
 }
 
 function logFailure(what: string): (error: unknown) => void {
@@ -359,17 +360,37 @@ export class CapacitorLocalImages implements LocalImages {
   release(): void {}
 }
 
+/** The App plugin's calls the lifecycle adapter makes (tests hand in a double). */
+export type AppCalls = Pick<typeof App, 'addListener' | 'exitApp'>;
+
 export class CapacitorLifecycle implements AppLifecycle {
+  constructor(
+    private readonly os: Os,
+    private readonly presence: FullScreenAdPresence,
+    private readonly app: AppCalls = App,
+  ) {}
+
+  /**
+   * Real trips to the background only. Android fires `appStateChange` true at every resume of
+   * the activity (a full-screen ad's own activity closing included) and `pause`/`resume` around
+   * every activity on top; only the activity's stop sends `appStateChange` false (BridgeActivity.java,
+   * AppPlugin.java). iOS fires `appStateChange` at every "became active" (Control Centre, the
+   * tracking prompt) and `pause`/`resume` on entering the background and the foreground (AppPlugin.swift).
+   */
   onStateChange(listener: (state: AppState) => void): () => void {
-    return unsubscriber(App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'foreground' : 'background')));
+    const trips = new BackgroundTrips(this.presence, listener);
+    const handles =
+      this.os === 'android'
+        ? [this.app.addListener('appStateChange', ({ isActive }) => (isActive ? trips.returned() : trips.left()))]
+        : [this.app.addListener('pause', () => trips.left()), this.app.addListener('resume', () => trips.returned())];
+    return () => handles.forEach((h) => unsubscriber(h)());
   }
 
   onBackButton(listener: () => void): () => void {
-    return unsubscriber(App.addListener('backButton', () => listener()));
+    return unsubscriber(this.app.addListener('backButton', () => listener()));
   }
 
   exitApp(): void {
-    void App.exitApp();
+    this.app.exitApp().catch(logFailure('exit'));
   }
 }
-

@@ -5,6 +5,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { extractionFolderReady, type RepackWorkerFactory } from '../../workers/repack_client';
 import { CapacitorFileDownloader, CapacitorFileSystem, encodedFileUrl, type FileTransferCalls, type FilesystemCalls } from './capacitor_files';
 import { DeviceRepacker, pluginPieces, servedPieces } from './device_repack';
+import { FullScreenAdPresence } from '../app_state';
 import { CapacitorAds } from './capacitor_ads';
 import {
   CapacitorAddonsChannel,
@@ -62,6 +63,8 @@ export function createDeviceFiles(os: Os, plugins: DeviceFilePlugins = {}) {
 export async function createCapacitorPlatform(): Promise<Platform> {
   const os: Os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const { files, downloader, repacker, textureWorks, picker } = createDeviceFiles(os);
+  // The lifecycle tells a return from the app's own full-screen ad from a return from the background.
+  const adPresence = new FullScreenAdPresence();
   return {
     device: await CapacitorDevice.create(os),
     keyValue: new BackedKeyValueStore(new PreferencesBackend()),
@@ -80,8 +83,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     fileOpener: new CapacitorFileOpener(),
     picker,
     localImages: new CapacitorLocalImages(),
-    lifecycle: new CapacitorLifecycle(),
-    ads: new CapacitorAds(),
+    lifecycle: new CapacitorLifecycle(os, adPresence),
+    ads: new CapacitorAds(adPresence),
     httpAdapter: createNativeHttpAdapter((options) => CapacitorHttp.request(options), os),
   };
 }

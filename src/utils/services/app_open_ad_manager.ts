@@ -31,7 +31,8 @@ export class AppOpenAdManager {
       callback: {
         onAdLoaded: (ad) => {
           console.log(`${ad} loaded`);
-          this.loadedAt = new Date();
+          // An ad the service held already keeps its age: an old one must not pass as fresh.
+          this.loadedAt = ad.loadedAt ?? new Date();
           this.openAd = ad;
         },
         onAdFailedToLoad: (error) => console.log(`AppOpenAd failed to load: ${error.message}`),
