@@ -45,9 +45,11 @@ export class AppNavigator {
   observer?: (name: string) => void;
   /** Leaves the app (the root route was popped). */
   exit: () => void = () => {};
+  /** The drawer is opening or open (views drawn over the web view must give way to it). */
+  drawerOpen = false;
 
   constructor() {
-    makeObservable(this, { pushEntry: action, removeEntry: action });
+    makeObservable(this, { pushEntry: action, removeEntry: action, drawerOpen: observable, setDrawerOpen: action });
     registry.setRouteProvider(() => this.currentPage?.id);
   }
 
@@ -67,6 +69,15 @@ export class AppNavigator {
 
   setDrawer(handle: DrawerHandle | undefined): void {
     this.drawer = handle;
+  }
+
+  setDrawerOpen(open: boolean): void {
+    this.drawerOpen = open;
+  }
+
+  /** Whether the route is what the person sees: the top route, with no drawer open over it (observable). */
+  shows(entry: RouteEntry): boolean {
+    return this.top === entry && !this.drawerOpen;
   }
 
   toNamed<T>(name: string): Promise<T | undefined> {
@@ -157,6 +168,7 @@ export class AppNavigator {
   reset(): void {
     this.popWhile(() => true, false);
     this.drawer = undefined;
+    this.setDrawerOpen(false);
     this.opening.clear();
   }
 

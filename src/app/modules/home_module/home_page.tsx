@@ -118,6 +118,7 @@ export const HomePage = observer(function HomePage() {
     return () => {
       homeController.scaffoldKey.current = undefined;
       navigator.setDrawer(undefined);
+      navigator.setDrawerOpen(false);
     };
   }, [homeController]);
 
@@ -130,6 +131,7 @@ export const HomePage = observer(function HomePage() {
           contentId={bodyId}
           onOpenChange={(open) => {
             drawerOpen.current = open;
+            navigator.setDrawerOpen(open);
           }}
         />
         <div id={bodyId} className="home-shell">

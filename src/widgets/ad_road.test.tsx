@@ -1,0 +1,205 @@
+// @vitest-environment jsdom
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainController } from '../app/modules/main_module/main_controller';
+import { MoreAppsController } from '../app/modules/more_apps_module/more_apps_controller';
+import { setScreenSizeForTests } from '../app/utils/screen';
+import { AdsController } from '../controllers/ads_controller';
+import { AdCompleter, type NativeAdCompleter } from '../controllers/native_ad_controller_new';
+import { navigator } from '../framework/navigator';
+import { registry } from '../framework/registry';
+import { NavigatorHost } from '../framework/views';
+import { platform, type NativeAd, type Os } from '../platform';
+import { FullScreenAdPresence } from '../platform/app_state';
+import { CapacitorAds } from '../platform/capacitor/capacitor_ads';
+import { CapacitorLifecycle } from '../platform/capacitor/capacitor_services';
+import { useTestPlatform } from '../platform/testing';
+import { AdMobDouble } from '../platform/testing/admob_double';
+import { AppPluginDouble } from '../platform/testing/app_double';
+import { NativeAdFactoryDouble } from '../platform/testing/native_ad_factory_double';
+import { BaseBanner } from './base_banner';
+import { NativeAdDetailWidget } from './native_ad_detail_widget';
+
+// The banner and the native ads on a device, from the ad controller through the views and the
+// device adapter to doubles of the plugins: the native views are drawn over the web view, so
+// what the person sees is what the plugin doubles have on screen.
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+let unhandled: unknown[];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+function device(os: Os) {
+  const app = new AppPluginDouble(os);
+  const admob = new AdMobDouble(os, { app });
+  const factory = new NativeAdFactoryDouble(true, app.messages);
+  const presence = new FullScreenAdPresence();
+  useTestPlatform({ device: { os } }, { ads: new CapacitorAds(presence, admob.calls, factory.calls), lifecycle: new CapacitorLifecycle(os, presence, app.calls) });
+  registry.put({ isConnected: false } as unknown as MainController, MainController);
+  registry.put({ listMoreApps: [] } as unknown as MoreAppsController, MoreAppsController);
+  const ads = new AdsController();
+  vi.spyOn(ads, 'onReady').mockResolvedValue();
+  registry.put(ads, AdsController);
+  return { admob, factory, ads, settle: () => app.messages.settle() };
+}
+
+/** The home shell: the main page (with the banner) or another page of the page map. */
+class Shell {
+  page: 'main' | 'favorite' = 'main';
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+const settleAll = async (settle: () => Promise<void>) => {
+  await act(async () => {
+    await settle();
+  });
+};
+
+beforeEach(() => {
+  unhandled = [];
+  process.on('unhandledRejection', onUnhandled);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(0), 0) as unknown as number);
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
+  setScreenSizeForTests({ width: 390, height: 844 });
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  act(() => navigator.reset());
+  host.remove();
+  registry.reset();
+  setScreenSizeForTests(undefined);
+  process.off('unhandledRejection', onUnhandled);
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe.each<Os>(['android', 'ios'])('the banner on %s', (os) => {
+  async function mainScreenWithBanner() {
+    const d = device(os);
+    await d.ads.initBannerAds();
+    d.admob.bannerFills();
+    await settleAll(d.settle);
+    expect(d.ads.isBannerLoaded).toBe(true);
+    const shell = new Shell();
+    const Home = observer(() => (shell.page === 'main' ? <BaseBanner adsController={d.ads} /> : <div className="favourites" />));
+    act(() => root.render(<NavigatorHost />));
+    act(() => void navigator.push(() => <Home />, { name: '/home' }));
+    await settleAll(d.settle);
+    return { ...d, shell };
+  }
+
+  const box = () => host.querySelector<HTMLElement>('[data-testid="base-banner"]');
+
+  it('is on screen under the main page, at the size of its box', async () => {
+    const d = await mainScreenWithBanner();
+    expect(d.admob.bannerOnScreen).toBe(true);
+    expect(box()!.style.height).toBe('61px');
+  });
+
+  it('is hidden while another page of the home shell shows, and comes back with its box whole', async () => {
+    const d = await mainScreenWithBanner();
+    act(() => runInAction(() => (d.shell.page = 'favorite')));
+    await settleAll(d.settle);
+    expect(d.admob.bannerOnScreen).toBe(false);
+    act(() => runInAction(() => (d.shell.page = 'main')));
+    await settleAll(d.settle);
+    expect(d.admob.bannerOnScreen).toBe(true);
+    // A box of no height would leave the banner over the tab bar.
+    expect(box()!.style.height).toBe('61px');
+  });
+
+  it.each<[string, () => () => void]>([
+    [
+      'a pushed page',
+      () => {
+        void navigator.push(() => <div className="detail" />);
+        return () => navigator.back();
+      },
+    ],
+    [
+      'a dialog',
+      () => {
+        void navigator.dialog(() => <div className="dialog" />);
+        return () => navigator.back();
+      },
+    ],
+    [
+      'the drawer',
+      () => {
+        navigator.setDrawerOpen(true);
+        return () => navigator.setDrawerOpen(false);
+      },
+    ],
+  ])('gives way to %s and shows again once it is gone', async (_name, cover) => {
+    const d = await mainScreenWithBanner();
+    let uncover!: () => void;
+    act(() => void (uncover = cover()));
+    await settleAll(d.settle);
+    expect(d.admob.bannerOnScreen).toBe(false);
+    // The main page is still mounted under the cover.
+    expect(box()).not.toBeNull();
+    act(() => uncover());
+    await settleAll(d.settle);
+    expect(d.admob.bannerOnScreen).toBe(true);
+    expect(box()!.style.height).toBe('61px');
+  });
+
+  it('a teardown (controller closed, then the view) leaves nothing on screen and no rejection unhandled', async () => {
+    const d = await mainScreenWithBanner();
+    d.ads.onClose();
+    act(() => root.unmount());
+    root = createRoot(host);
+    await settleAll(d.settle);
+    expect(d.admob.bannerOnScreen).toBe(false);
+    expect(unhandled).toEqual([]);
+  });
+});
+
+describe('native ads', () => {
+  it('are withdrawn while their page is covered and laid over their box again after', async () => {
+    const d = device('android');
+    const completer: NativeAdCompleter = new AdCompleter<NativeAd>();
+    const ad = platform.ads.createNativeAd({
+      adUnitId: 'unit-n',
+      factoryId: 'adFactoryId',
+      customOptions: { type: 'NativeAdDetail', colorButton: '#70AE98' },
+      request: {},
+      listener: { onAdLoaded: (a) => completer.complete(a) },
+    });
+    await ad.load();
+    d.factory.fillNext();
+    await settleAll(d.settle);
+    act(() => root.render(<NavigatorHost />));
+    act(() => void navigator.push(() => <div />, { name: '/home' }));
+    act(() => void navigator.push(() => <NativeAdDetailWidget adsController={d.ads} adCompleter={completer} />));
+    await settleAll(d.settle);
+    expect([...d.factory.placed.keys()]).toEqual(['native-1']);
+    for (const [cover, uncover] of [
+      [() => void navigator.push(() => <div className="texture" />), () => navigator.back()],
+      [() => void navigator.dialog(() => <div className="dialog" />), () => navigator.back()],
+    ] as const) {
+      act(() => cover());
+      await settleAll(d.settle);
+      expect(d.factory.placed.size).toBe(0);
+      act(() => uncover());
+      await settleAll(d.settle);
+      expect([...d.factory.placed.keys()]).toEqual(['native-1']);
+    }
+    // The page goes: the ad is withdrawn with it.
+    act(() => navigator.back());
+    await settleAll(d.settle);
+    expect(d.factory.placed.size).toBe(0);
+  });
+});
