@@ -1,4 +1,5 @@
 import { settings } from '../../constants/settings';
+import { FullScreenAdPresence } from '../app_state';
 import { BackedKeyValueStore } from '../key_value_store';
 import { replyTimeoutAdapter } from '../reply_timeouts';
 import type { Platform } from '../types';
@@ -36,6 +37,8 @@ export function createWebPlatform(): Platform {
   const device = readWebDeviceSettings();
   const files = createOpfsFileSystem();
   const http = new WorkerHttpTransport();
+  // As on devices: the lifecycle tells a return from the app's own full-screen ad from a real one.
+  const adPresence = new FullScreenAdPresence();
   return {
     device: new WebDevice(device, hooks),
     keyValue: new BackedKeyValueStore(new LocalStorageBackend()),
@@ -54,8 +57,8 @@ export function createWebPlatform(): Platform {
     fileOpener: new WebFileOpener(hooks, files),
     picker: new WebFilePicker(files),
     localImages: new WebLocalImages(files),
-    lifecycle: new WebLifecycle(hooks),
-    ads: new WebAds(hooks, readWebAdsSettings(device.os)),
+    lifecycle: new WebLifecycle(hooks, adPresence),
+    ads: new WebAds(hooks, readWebAdsSettings(device.os), adPresence),
     httpAdapter: replyTimeoutAdapter(http.adapter),
     // A short reply costs this thread little, and the request need not wait for the worker to
     // start: at a later start the data version is asked before that.

@@ -1,5 +1,17 @@
+import type { RequestConfiguration } from '../ads';
 import type { ConnectionKind } from '../types';
-import type { WebAdsHooks } from './web_ads';
+
+export type WebAdKind = 'banner' | 'interstitial' | 'appOpen' | 'native';
+export type AdOutcome = 'fill' | 'fail';
+
+/** What the simulated ads service records, and its switch for outcomes at run time. */
+export interface WebAdsHooks {
+  loads: { kind: WebAdKind; adUnitId: string; outcome: AdOutcome; customOptions?: Record<string, string> }[];
+  configurations: RequestConfiguration[];
+  shown: { kind: 'interstitial' | 'appOpen'; ad: string }[];
+  trackingRequests: number;
+  setOutcomes(kind: WebAdKind, outcomes: AdOutcome[]): void;
+}
 
 /** What the browser adapters record for browser tests, as `window.__tavimo`. */
 export interface TavimoTestHooks {

@@ -17,24 +17,14 @@ import {
   type TrackingStatus,
 } from '../ads';
 import type { Os } from '../types';
-import type { TavimoTestHooks } from './test_hooks';
+import type { FullScreenAdPresence } from '../app_state';
+import type { AdOutcome, TavimoTestHooks, WebAdKind, WebAdsHooks } from './test_hooks';
 
 // The ads service simulated in the browser. Each load succeeds or fails as the settings say:
 // ADS_FILL ("fill" or "fail") for every kind, or per kind ADS_BANNER, ADS_INTERSTITIAL,
 // ADS_APP_OPEN, ADS_NATIVE as a list of outcomes taken one per load ("fail,fail,fill"; the last
 // repeats). ADS_DELAY is the load time in ms, ADS_BANNER_SIZE "none" withholds the banner size.
 // Tests change the outcomes at run time through `__tavimo.ads.setOutcomes`.
-
-export type WebAdKind = 'banner' | 'interstitial' | 'appOpen' | 'native';
-export type AdOutcome = 'fill' | 'fail';
-
-export interface WebAdsHooks {
-  loads: { kind: WebAdKind; adUnitId: string; outcome: AdOutcome; customOptions?: Record<string, string> }[];
-  configurations: RequestConfiguration[];
-  shown: { kind: 'interstitial' | 'appOpen'; ad: string }[];
-  trackingRequests: number;
-  setOutcomes(kind: WebAdKind, outcomes: AdOutcome[]): void;
-}
 
 const settingNames: Record<WebAdKind, string> = {
   banner: 'ADS_BANNER',
@@ -97,11 +87,16 @@ abstract class WebPlaceableAd {
 
   abstract toString(): string;
 
+  /** Where the ad's view goes: into its box. */
+  protected mount(host: HTMLElement, view: HTMLElement): void {
+    host.append(view);
+  }
+
   place(host: HTMLElement): () => void {
     if (this.view) throw new Error(AD_VIEW_ALREADY_PLACED);
     const view = this.draw();
     this.view = view;
-    host.append(view);
+    this.mount(host, view);
     return () => {
       if (this.view !== view) return;
       view.remove();
@@ -128,9 +123,22 @@ class WebBannerAd extends WebPlaceableAd implements BannerAd {
     this.start();
   }
 
+  /**
+   * As the phone's banner is a native view over the web view, at the foot of the screen above a
+   * 2 px margin, this one is drawn over the whole page there: the app's layout keeps its box
+   * free, and the app must withdraw it wherever the page it belongs to is covered.
+   */
+  protected override mount(_host: HTMLElement, view: HTMLElement): void {
+    document.body.append(view);
+  }
+
   protected draw(): HTMLElement {
     const view = element('div', {
-      position: 'relative',
+      position: 'fixed',
+      left: '50%',
+      bottom: '2px',
+      transform: 'translateX(-50%)',
+      zIndex: '2147482000',
       width: `${this.size.width}px`,
       height: `${this.size.height}px`,
       background: 'linear-gradient(90deg, #263238, #455a64)',
@@ -218,17 +226,23 @@ class WebFullScreenAd implements FullScreenAd {
   private disposed = false;
   private overlay?: HTMLElement;
 
+  private shown = false;
+
   constructor(
     private readonly kind: 'interstitial' | 'appOpen',
     private readonly hooks: WebAdsHooks,
+    private readonly presence: FullScreenAdPresence,
   ) {}
 
   show(): void {
     const callback = () => this.fullScreenContentCallback;
-    if (this.disposed || this.overlay) {
+    if (this.disposed || this.shown) {
       setTimeout(() => callback()?.onAdFailedToShowFullScreenContent?.(this, { code: 1, message: 'The ad has already been shown.' }), 0);
       return;
     }
+    this.shown = true;
+    // Until it is closed; the lifecycle then sees the page resume, as under a phone's ad.
+    const leave = this.presence.begin();
     const label = this.kind === 'interstitial' ? 'Test interstitial ad' : 'Test app-open ad';
     const overlay = element('div', {
       position: 'fixed',
@@ -256,6 +270,7 @@ class WebFullScreenAd implements FullScreenAd {
       overlay.remove();
       this.overlay = undefined;
       callback()?.onAdDismissedFullScreenContent?.(this);
+      leave();
     });
     overlay.append(badge(), element('div', {}, label), close);
     this.overlay = overlay;
@@ -312,6 +327,7 @@ export class WebAds implements AdsPlatform {
   constructor(
     private readonly hooks: TavimoTestHooks,
     private readonly settings: WebAdsSettings,
+    private readonly presence: FullScreenAdPresence,
   ) {
     this.queues = {
       banner: new OutcomeQueue([...settings.fill.banner]),
@@ -355,7 +371,7 @@ export class WebAds implements AdsPlatform {
       'interstitial',
       options.adUnitId,
       undefined,
-      () => options.callback.onAdLoaded(new WebFullScreenAd('interstitial', this.ads)),
+      () => options.callback.onAdLoaded(new WebFullScreenAd('interstitial', this.ads, this.presence)),
       (e) => options.callback.onAdFailedToLoad(e),
     );
   }
@@ -365,7 +381,7 @@ export class WebAds implements AdsPlatform {
       'appOpen',
       options.adUnitId,
       undefined,
-      () => options.callback.onAdLoaded(new WebFullScreenAd('appOpen', this.ads)),
+      () => options.callback.onAdLoaded(new WebFullScreenAd('appOpen', this.ads, this.presence)),
       (e) => options.callback.onAdFailedToLoad(e),
     );
   }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FullScreenAdPresence } from '../app_state';
 import { LocalStorageBackend } from './local_storage_backend';
 import { testHooks } from './test_hooks';
 import { WebConnectivity, WebLifecycle, WebRemoteConfig, WebUrlLauncher } from './web_services';
@@ -48,7 +49,7 @@ describe('browser adapters', () => {
 
   it('turns Escape and the browser Back into back presses, and records exit', async () => {
     const hooks = testHooks();
-    const lifecycle = new WebLifecycle(hooks);
+    const lifecycle = new WebLifecycle(hooks, new FullScreenAdPresence());
     let backs = 0;
     lifecycle.onBackButton(() => backs++);
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));

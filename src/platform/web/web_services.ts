@@ -23,6 +23,7 @@ import type {
 } from '../types';
 import type { TavimoTestHooks } from './test_hooks';
 import type { WebDeviceSettings } from './web_settings';
+import { BackgroundTrips, type FullScreenAdPresence } from '../app_state';
 import { Listeners } from '../listeners';
 
 // The browser's stand-ins for the phone's services: a desktop Chromium emulating a phone.
@@ -350,12 +351,25 @@ export class WebLifecycle implements AppLifecycle {
   private readonly backs = new Listeners<[]>();
   private trapping = false;
 
-  constructor(private readonly hooks: TavimoTestHooks) {}
+  constructor(
+    private readonly hooks: TavimoTestHooks,
+    private readonly presence: FullScreenAdPresence,
+  ) {}
 
+  /**
+   * As a phone reports it: a hidden page is a trip to the background, and closing one of the
+   * app's full-screen ads resumes the page as an Android activity resumes under the ad's own;
+   * only a return after a trip counts (BackgroundTrips).
+   */
   onStateChange(listener: (state: AppState) => void): () => void {
-    const handler = () => listener(document.visibilityState === 'hidden' ? 'background' : 'foreground');
+    const trips = new BackgroundTrips(this.presence, listener);
+    const handler = () => (document.visibilityState === 'hidden' ? trips.left() : trips.returned());
     document.addEventListener('visibilitychange', handler);
-    return () => document.removeEventListener('visibilitychange', handler);
+    const stopAds = this.presence.onEnd(() => trips.returned());
+    return () => {
+      document.removeEventListener('visibilitychange', handler);
+      stopAds();
+    };
   }
 
   onBackButton(listener: () => void): () => void {
