@@ -78,16 +78,62 @@ test.describe('on a phone', () => {
     await shot(page, 'ads-detail-house-ad');
   });
 
-  test('the banner shows under the tab bar once loaded, at its adaptive size', async ({ page }) => {
+  test('the banner is drawn over its box under the tab bar, and only while the main page is what shows', async ({ page }) => {
     await openApp(page, { query: filling });
-    const banner = page.getByTestId('base-banner');
-    await expect(banner.getByTestId('test-banner')).toBeVisible();
-    const b = (await banner.boundingBox())!;
-    const strip = (await page.locator('.main-tab-strip').boundingBox())!;
-    expect(b.width).toBe(390);
-    expect(b.height).toBe(61);
-    expect(b.y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
+    const box = page.getByTestId('base-banner');
+    // Drawn over the whole page, as the phone's native banner is drawn over the web view.
+    const drawn = page.getByTestId('test-banner');
+    await expect(drawn).toBeVisible();
+    const overItsBox = async () => {
+      const b = (await box.boundingBox())!;
+      const d = (await drawn.boundingBox())!;
+      expect(b.width).toBe(390);
+      expect(b.height).toBe(61);
+      // A box that lost its height would leave the banner over the tab bar.
+      for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(b[k] - d[k])).toBeLessThan(1);
+      const strip = (await page.locator('.main-tab-strip').boundingBox())!;
+      expect(d.y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
+    };
+    await overItsBox();
     await shot(page, 'ads-banner');
+
+    // Another page of the home shell, and back.
+    await page.getByRole('button', { name: 'Favorites' }).click();
+    await expect(page.locator('.home-body')).toHaveAttribute('data-page', 'favorite');
+    await expect(drawn).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(drawn).toBeVisible();
+    await overItsBox();
+
+    // A pushed page: the main page stays mounted under it; its banner and native ads give way.
+    const listAds = newest(page).getByTestId('test-native-ad');
+    await expect(listAds.first()).toBeVisible();
+    await newest(page).locator('.item-phone .item-title').first().click();
+    await expect(page.locator('.detail-app-bar')).toBeVisible();
+    await expect(drawn).toHaveCount(0);
+    await expect(listAds).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.detail-app-bar')).toBeHidden();
+    await expect(drawn).toBeVisible();
+    await expect(listAds.first()).toBeVisible();
+
+    // The drawer.
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect(page.locator('.home-drawer .drawer-item').first()).toBeVisible();
+    await expect(drawn).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.home-drawer .drawer-item').first()).toBeHidden();
+    await expect(drawn).toBeVisible();
+
+    // A dialog.
+    await page.keyboard.press('Escape');
+    const exit = page.getByRole('dialog').filter({ hasText: 'Do you want to exit?' });
+    await expect(exit).toBeVisible();
+    await expect(drawn).toHaveCount(0);
+    await exit.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(exit).toHaveCount(0);
+    await expect(drawn).toBeVisible();
+    await overItsBox();
   });
 
   test('the third row tap shows an interstitial over the detail screen; closing it leaves the detail screen', async ({ page }) => {
@@ -107,8 +153,13 @@ test.describe('on a phone', () => {
     await expect(interstitial).toBeVisible();
     await shot(page, 'ads-interstitial');
     await expect(page.locator('.detail-app-bar')).toBeVisible();
+    // An app-open ad is loaded, and closing the interstitial is no return from the background:
+    // the phone resumes its activity under the closed ad, and no app-open ad may follow.
+    await expect.poll(async () => (await ads(page)).loads.some((l) => l.kind === 'appOpen' && l.outcome === 'fill')).toBe(true);
     await interstitial.getByRole('button', { name: 'Close ad' }).click();
     await expect(interstitial).toHaveCount(0);
+    await expect(page.getByTestId('test-app-open')).toHaveCount(0);
+    expect((await ads(page)).shown.map((s) => s.kind)).toEqual(['interstitial']);
     await expect(page.locator('.detail-app-bar')).toBeVisible();
     // The detail screen's own native ad, from the detail pool.
     await expect(page.getByTestId('native-ad-detail').getByTestId('test-native-ad')).toHaveAttribute('data-type', 'NativeAdDetail');
