@@ -33,6 +33,8 @@ let host: HTMLDivElement;
 let root: Root;
 let unhandled: unknown[];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
+let uncaught: unknown[];
+const onUncaught = (error: unknown) => uncaught.push(error);
 
 function device(os: Os) {
   const app = new AppPluginDouble(os);
@@ -64,7 +66,9 @@ const settleAll = async (settle: () => Promise<void>) => {
 
 beforeEach(() => {
   unhandled = [];
+  uncaught = [];
   process.on('unhandledRejection', onUnhandled);
+  process.on('uncaughtException', onUncaught);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(0), 0) as unknown as number);
   vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
@@ -81,6 +85,7 @@ afterEach(() => {
   registry.reset();
   setScreenSizeForTests(undefined);
   process.off('unhandledRejection', onUnhandled);
+  process.off('uncaughtException', onUncaught);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -201,5 +206,36 @@ describe('native ads', () => {
     act(() => navigator.back());
     await settleAll(d.settle);
     expect(d.factory.placed.size).toBe(0);
+  });
+
+  it('one ad handed to two slots: the second keeps its stand-in, also after a cover, and nothing is thrown', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const d = device('android');
+    const completer: NativeAdCompleter = new AdCompleter<NativeAd>();
+    const ad = platform.ads.createNativeAd({ adUnitId: 'unit-n', factoryId: 'adFactoryId', customOptions: {}, request: {}, listener: { onAdLoaded: (a) => completer.complete(a) } });
+    await ad.load();
+    d.factory.fillNext();
+    await settleAll(d.settle);
+    const slots = makeAutoObservable({ both: false });
+    // The second slot comes in ahead of the first in the page (a list that grew above it).
+    const Page = observer(() => (
+      <>
+        {slots.both && <NativeAdDetailWidget adsController={d.ads} adCompleter={completer} kind="Exit" />}
+        <NativeAdDetailWidget adsController={d.ads} adCompleter={completer} />
+      </>
+    ));
+    act(() => root.render(<NavigatorHost />));
+    act(() => void navigator.push(() => <Page />, { name: '/home' }));
+    await settleAll(d.settle);
+    act(() => runInAction(() => (slots.both = true)));
+    await settleAll(d.settle);
+    act(() => void navigator.dialog(() => <div />));
+    await settleAll(d.settle);
+    act(() => navigator.back());
+    await settleAll(d.settle);
+    expect([...d.factory.placed.keys()]).toEqual(['native-1']);
+    // The second slot shows the failed view's stand-in instead of a box.
+    expect(host.querySelectorAll('.placed-ad-view')).toHaveLength(1);
+    expect(uncaught).toEqual([]);
   });
 });

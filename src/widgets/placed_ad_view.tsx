@@ -22,9 +22,11 @@ export const PlacedAdView = observer(function PlacedAdView({ ad, style }: { ad: 
   const route = useRoute();
   const seen = route === undefined || navigator.shows(route);
   useLayoutEffect(() => {
-    if (!seen) return undefined;
+    // No box while the failed view stands in for it.
+    const box = host.current;
+    if (!seen || !box) return undefined;
     try {
-      return ad.place(host.current!);
+      return ad.place(box);
     } catch (error) {
       setFailed({ ad, view: failedView(error) });
       return undefined;
