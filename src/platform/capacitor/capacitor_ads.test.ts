@@ -84,6 +84,8 @@ describe.each(systems)('the banner on %s', (os) => {
     const { banner, events } = await loadedBanner(d);
     expect(events).toEqual(['loaded']);
     expect(d.admob.bannerOnScreen).toBe(false);
+    // Android hides the view before it loads; iOS can only hide it once it is there.
+    expect(d.admob.bannerAppearances).toBe(os === 'android' ? 0 : 1);
     expect(banner.size).toEqual({ width: 390, height: 61 });
     for (let round = 0; round < 2; round++) {
       const host = document.createElement('div');

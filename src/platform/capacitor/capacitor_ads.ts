@@ -154,9 +154,18 @@ class CapacitorBannerAd implements BannerAd {
       ),
     );
     // The banner box sits at the foot of the main screen, above a 2 px gap.
-    await this.admob
+    const shown = await this.admob
       .showBanner({ adId: this.adUnitId, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 2 })
-      .catch(failed);
+      .then(
+        () => true,
+        (e: unknown) => {
+          failed(e);
+          return false;
+        },
+      );
+    // Android keeps a hidden view hidden when it loads (BannerExecutor.java); iOS adds it shown
+    // whatever came before, hence the hide on loading too.
+    if (shown && !this.placed && !this.disposed) this.hide();
   }
 
   place(_host: HTMLElement): () => void {

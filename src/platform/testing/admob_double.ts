@@ -110,6 +110,10 @@ export class AdMobDouble {
     return n;
   }
 
+  /** How many times a banner came on screen (drawn over the web view). */
+  bannerAppearances = 0;
+  private wasOnScreen = false;
+
   /** Whether a banner is drawn over the web view now. */
   get bannerOnScreen(): boolean {
     if (this.os === 'android') return !!this.androidBanner?.loaded && this.androidBanner.visible;
@@ -304,6 +308,7 @@ export class AdMobDouble {
       v.inHierarchy = false;
       this.iosBanner = undefined;
     }
+    this.noteBanner();
     ok();
   }
 
@@ -470,7 +475,15 @@ export class AdMobDouble {
     return promise;
   }
 
+  private noteBanner(): void {
+    const now = this.bannerOnScreen;
+    if (now && !this.wasOnScreen) this.bannerAppearances++;
+    this.wasOnScreen = now;
+  }
+
   private send(event: string, data: unknown): void {
+    // Every change of the banner's view sends an event (but iOS's removal, noted there).
+    if (event.startsWith('banner')) this.noteBanner();
     this.sent.push({ event, data });
     this.messages.post(() => this.listeners.get(event)?.forEach((l) => l(data)));
   }
