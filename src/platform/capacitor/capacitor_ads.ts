@@ -170,7 +170,8 @@ class CapacitorBannerAd implements BannerAd {
 
   place(_host: HTMLElement): () => void {
     if (this.placed) throw new Error(AD_VIEW_ALREADY_PLACED);
-    if (this.disposed) return () => undefined;
+    // Gone (a failed load removes the view): nothing to show or hide.
+    if (this.disposed || this.failed) return () => undefined;
     this.placed = true;
     this.admob.resumeBanner().catch(logFailure('banner resume'));
     return () => {
