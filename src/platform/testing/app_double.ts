@@ -51,9 +51,9 @@ export class AppPluginDouble {
     if (options.opaque) this.onStop();
   }
 
-  uncover(options: { opaque?: boolean } = {}): void {
+  uncover(_options: { opaque?: boolean } = {}): void {
     if (this.os !== 'android') return;
-    if (options.opaque) this.onStart();
+    // Started again (nothing sent for that), then resumed.
     this.onResume();
   }
 
@@ -72,7 +72,6 @@ export class AppPluginDouble {
   /** The person comes back to the app. */
   toForeground(): void {
     if (this.os === 'android') {
-      this.onStart();
       this.onResume();
     } else {
       // AppPlugin.swift: willEnterForeground, then didBecomeActive.
@@ -98,9 +97,6 @@ export class AppPluginDouble {
     this.send('backButton', { canGoBack: false });
   }
 
-  // BridgeActivity.java counts started activities; the stop of the last one reports the change.
-  private onStart(): void {}
-
   // BridgeActivity.onResume: `appStateChange` true first, then the plugins' handleOnResume.
   private onResume(): void {
     this.send('appStateChange', { isActive: true });
@@ -113,7 +109,8 @@ export class AppPluginDouble {
     this.send('pause');
   }
 
-  // BridgeActivity.onStop: `appStateChange` false once no activity of the app is started.
+  // BridgeActivity.onStop: `appStateChange` false once no activity of the app is started (it
+  // counts its starts and stops; the app has one).
   private onStop(): void {
     this.send('appStateChange', { isActive: false });
   }
