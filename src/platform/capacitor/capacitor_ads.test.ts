@@ -250,6 +250,16 @@ describe.each(systems)('full-screen ads on %s', (os) => {
     expect(stale).toEqual(['failed: The ad has already been shown.']);
   });
 
+  it('an ad let go while on screen ends its presence with it', async () => {
+    const d = device(os);
+    const ad = await interstitial(d);
+    ad.show();
+    await d.settle();
+    expect(d.presence.showing).toBe(true);
+    ad.dispose();
+    expect(d.presence.showing).toBe(false);
+  });
+
   it('a failed load is reported with its message', async () => {
     const d = device(os);
     const errors: AdError[] = [];

@@ -324,6 +324,7 @@ class CapacitorFullScreenAd implements FullScreenAd {
   fullScreenContentCallback?: FullScreenContentCallback<this>;
   private readonly handles: Promise<PluginListenerHandle | undefined>[] = [];
   private shown = false;
+  private leave?: () => void;
 
   constructor(
     private readonly admob: AdMobCalls,
@@ -340,7 +341,7 @@ class CapacitorFullScreenAd implements FullScreenAd {
       return;
     }
     this.shown = true;
-    const leave = this.presence.begin();
+    const leave = (this.leave = this.presence.begin());
     let over = false;
     // The end of a showing arrives once: the app-open show both reports FailedToShow and rejects
     // (AppOpenAdPlugin.kt, AppOpenAdPlugin.swift), and it answers only when the ad has closed.
@@ -373,6 +374,8 @@ class CapacitorFullScreenAd implements FullScreenAd {
 
   dispose(): void {
     removeAll(this.handles);
+    // Its end can no longer be heard: the app must not go on thinking an ad is on screen.
+    this.leave?.();
   }
 
   toString(): string {
