@@ -224,9 +224,8 @@ class WebFullScreenAd implements FullScreenAd {
   readonly id = ++serial;
   fullScreenContentCallback?: FullScreenContentCallback<this>;
   private disposed = false;
-  private overlay?: HTMLElement;
-
   private shown = false;
+  private overlay?: HTMLElement;
 
   constructor(
     private readonly kind: 'interstitial' | 'appOpen',
