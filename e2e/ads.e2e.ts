@@ -121,6 +121,9 @@ test.describe('on a phone', () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await expect(page.locator('.home-drawer .drawer-item').first()).toBeVisible();
     await expect(drawn).toHaveCount(0);
+    // The menu ignores a close until it has finished opening.
+    const menuOpen = () => page.locator('ion-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen());
+    await expect.poll(menuOpen).toBe(true);
     await page.keyboard.press('Escape');
     await expect(page.locator('.home-drawer .drawer-item').first()).toBeHidden();
     await expect(drawn).toBeVisible();
