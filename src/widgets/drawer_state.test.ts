@@ -65,11 +65,12 @@ describe('DrawerState', () => {
     expect([menu.isOpen, drawer.isOpen()]).toEqual([false, false]);
   });
 
-  it('closes an open drawer at once; a second close while it slides shut asks nothing more', () => {
+  it('closes an open drawer at once; while it slides shut the back key is no longer its own', () => {
     const { drawer, menu } = make();
     drawer.open();
     menu.finish();
     drawer.close();
+    expect(drawer.isOpen()).toBe(false);
     drawer.close();
     expect(menu.closeCalls).toBe(1);
     menu.finish();

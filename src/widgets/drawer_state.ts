@@ -17,9 +17,12 @@ export class DrawerState {
 
   constructor(private readonly menu: () => DrawerMenu | null | undefined) {}
 
-  /** Open, opening, or on its way closed: one step back belongs to the drawer. */
+  /**
+   * Open or on its way open: one step back belongs to the drawer. Once it slides shut it is
+   * gone for the back key, which then goes to what lies below (a press is never swallowed).
+   */
   isOpen(): boolean {
-    return this.phase !== 'closed';
+    return this.phase === 'opening' || this.phase === 'open';
   }
 
   open(): void {
