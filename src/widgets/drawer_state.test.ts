@@ -24,6 +24,15 @@ class SlidingMenu implements DrawerMenu {
     return Promise.resolve(this.start(false));
   }
 
+  /** The menu's own close, on Escape or a tap beside it (its role "backdrop"). */
+  closeItself(): boolean {
+    if (this.animating || !this.isOpen) return false;
+    this.animating = true;
+    this.target = false;
+    this.drawer().willClose('backdrop');
+    return true;
+  }
+
   /** The slide has ended. */
   finish(): void {
     if (!this.animating) return;
@@ -70,9 +79,31 @@ describe('DrawerState', () => {
     drawer.open();
     menu.finish();
     drawer.close();
-    expect(drawer.isOpen()).toBe(false);
+    expect([menu.closeCalls, drawer.isOpen()]).toEqual([1, false]);
+    menu.finish();
+    expect([menu.isOpen, drawer.isOpen()]).toEqual([false, false]);
+  });
+
+  it('once a close is wanted during the opening, the back key goes past the drawer', () => {
+    const { drawer, menu } = make();
+    drawer.open();
     drawer.close();
+    expect(drawer.isOpen()).toBe(false);
+    menu.finish();
     expect(menu.closeCalls).toBe(1);
+  });
+
+  it('the press that made the menu close itself still belongs to the drawer, in that task only', async () => {
+    const { drawer, menu } = make();
+    drawer.open();
+    menu.finish();
+    menu.closeItself();
+    // Escape reaches the back key in the same task as the menu's own handler.
+    expect(drawer.isOpen()).toBe(true);
+    drawer.close();
+    expect(menu.closeCalls).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(drawer.isOpen()).toBe(false);
     menu.finish();
     expect([menu.isOpen, drawer.isOpen()]).toEqual([false, false]);
   });

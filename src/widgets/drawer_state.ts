@@ -14,15 +14,29 @@ type Phase = 'closed' | 'opening' | 'open' | 'closing';
 export class DrawerState {
   private phase: Phase = 'closed';
   private closeWanted = false;
+  /** From the start of the menu's own close (Escape, a tap beside it) to the end of that task. */
+  private closingNow = false;
 
   constructor(private readonly menu: () => DrawerMenu | null | undefined) {}
 
   /**
-   * Open or on its way open: one step back belongs to the drawer. Once it slides shut it is
-   * gone for the back key, which then goes to what lies below (a press is never swallowed).
+   * Whether one step back belongs to the drawer: while it is open, or on its way open and not yet
+   * asked to close. Once it is asked to close, the drawer is gone for the back key, which then
+   * goes to what lies below: no press is lost on a drawer sliding shut. One exception: the menu
+   * closes itself on Escape, which the web build also takes for the back key, and that same
+   * press must not act a second time below the drawer.
    */
   isOpen(): boolean {
-    return this.phase === 'opening' || this.phase === 'open';
+    switch (this.phase) {
+      case 'opening':
+        return !this.closeWanted;
+      case 'open':
+        return true;
+      case 'closing':
+        return this.closingNow;
+      default:
+        return false;
+    }
   }
 
   open(): void {
@@ -48,9 +62,13 @@ export class DrawerState {
     void this.menu()?.close();
   }
 
-  willClose(): void {
+  /** `role` is the menu's: "backdrop" when it closes itself on Escape or a tap beside it. */
+  willClose(role?: string): void {
     this.phase = 'closing';
     this.closeWanted = false;
+    if (role !== 'backdrop') return;
+    this.closingNow = true;
+    setTimeout(() => (this.closingNow = false), 0);
   }
 
   didClose(): void {

@@ -154,7 +154,7 @@ const HomeMenu = observer(function HomeMenu({ route, menuRef, contentId, drawer 
       swipeGesture={onTop}
       onIonWillOpen={() => drawer.willOpen()}
       onIonDidOpen={() => drawer.didOpen()}
-      onIonWillClose={() => drawer.willClose()}
+      onIonWillClose={(e) => drawer.willClose(e.detail.role)}
       onIonDidClose={() => drawer.didClose()}
     >
       <ErrorBoundary>
