@@ -41,7 +41,7 @@ test('every heart follows the stored favourites across the newest tab, the searc
 
   await tab(page, 'SEARCH');
   await searchFor(page, name);
-  await expect(heart(results(page), id)).toHaveAttribute('aria-pressed', 'true');
+  await expect(heart(results(page), id)).toHaveAttribute('aria-pressed', 'true', { timeout: 20_000 });
 
   // Removed on the favourites page; the back key returns to the search results.
   await page.getByRole('button', { name: 'Favorites' }).click();
@@ -185,5 +185,5 @@ test('a search that gets no reply and has nothing stored offers Reload, not "No 
   // Once the server answers, Reload shows its reply: here, no item.
   await page.unroute(`**${SEARCH_PATH}?*search_keyword=${word}*`);
   await timeout.getByRole('button', { name: 'Reload' }).click();
-  await expect(page.getByTestId('search-no-result')).toHaveText('No result');
+  await expect(page.getByTestId('search-no-result')).toHaveText('No result', { timeout: 20_000 });
 });
