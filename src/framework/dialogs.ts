@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
 import { navigator } from './navigator';
 
-/** Shows a dialog route; resolves with the value it closes with (undefined without one). */
-export function showDialog<T>(render: () => ReactNode, options: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+/**
+ * Shows a dialog route; resolves with the value it closes with (undefined without one). `render`
+ * gets the closer of this dialog, for its own buttons.
+ */
+export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode, options: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
   return navigator.dialog<T>(render, options);
 }
 

@@ -55,6 +55,27 @@ describe('AppNavigator', () => {
     expect(ran).toBe(true);
   });
 
+  it("a dialog's closer closes that dialog, with the drawer open or another dialog above it", async () => {
+    const nav = make();
+    void nav.toNamed('/home');
+    let drawerOpen = true;
+    nav.setDrawer({ isOpen: () => drawerOpen, close: () => (drawerOpen = false) });
+    let closeFirst!: (result?: string) => void;
+    const first = nav.dialog<string>((close) => ((closeFirst = close), null));
+    const second = nav.dialog(() => null);
+    nav.top!.render();
+    nav.routes[1].render();
+    closeFirst('done');
+    await expect(first).resolves.toBe('done');
+    expect(drawerOpen).toBe(true);
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+    closeFirst('again');
+    expect(nav.routes).toHaveLength(2);
+    nav.back();
+    nav.back();
+    await expect(second).resolves.toBeUndefined();
+  });
+
   it('never pops the last page with one step back', () => {
     const nav = make();
     void nav.toNamed('/home');

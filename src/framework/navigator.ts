@@ -101,8 +101,19 @@ export class AppNavigator {
     return this.open<T>('page', render, options);
   }
 
-  dialog<T>(render: () => ReactNode, options: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.open<T>('dialog', render, { barrierDismissible: options.barrierDismissible ?? true });
+  /**
+   * Shows a dialog route. `render` is handed the dialog's own closer: a dialog's buttons close
+   * that dialog, whatever lies above it (one step back would close an open drawer first).
+   */
+  dialog<T>(render: (close: (result?: T) => void) => ReactNode, options: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+    let entry: RouteEntry | undefined;
+    const close = (result?: T) => {
+      if (entry) this.close(entry, result);
+    };
+    const closed = this.open<T>('dialog', () => render(close), { barrierDismissible: options.barrierDismissible ?? true });
+    // The route is pushed as the promise is made.
+    entry = this.top;
+    return closed;
   }
 
   /** One step back: closes the open drawer, else pops the top route (never the last page). */

@@ -179,6 +179,17 @@ describe('MainDrawer', () => {
     expect(dialogs()).toHaveLength(0);
   });
 
+  it('the policy dialog\'s OK closes it when the drawer was opened again under it', async () => {
+    setUp();
+    act(() => row('Privacy Policy').click());
+    await policyDialogLoaded();
+    drawerOpen = true;
+    const el = renderTopDialog();
+    act(() => el.querySelector('button')!.click());
+    expect(dialogs()).toHaveLength(0);
+    expect(drawerOpen).toBe(true);
+  });
+
   it.each([
     ['android' as const, { PRIVACY_POLICY: '"2024-05-01 09:30"' }, 'YOU ACCEPTED ON 2024-05-01 09:30'],
     ['android' as const, {}, 'OK'],
@@ -209,5 +220,15 @@ describe('MainDrawer', () => {
     expect(restart).toHaveBeenCalledTimes(1);
     await test.keyValue.flush();
     expect(test.keyValue.texts.get('COLOR_KEY')).toBe('3');
+  });
+
+  it('a swatch closes the chooser when the drawer was opened again under it', () => {
+    setUp();
+    act(() => row('Theme').click());
+    drawerOpen = true;
+    const el = renderTopDialog();
+    act(() => el.querySelector<HTMLButtonElement>('.color-chooser-tile')!.click());
+    expect(dialogs()).toHaveLength(0);
+    expect(drawerOpen).toBe(true);
   });
 });

@@ -66,17 +66,17 @@ function showPolicy(): void {
   const accepted = platform.keyValue.read('PRIVACY_POLICY');
   void zoCoreDialogs
     .load()
-    .then(({ ZOCoreShowDialog }) => ZOCoreShowDialog.policyDialog(navigator, () => back(), typeof accepted === 'string' ? accepted : '', 'Privacy Policy'))
+    .then(({ ZOCoreShowDialog }) => ZOCoreShowDialog.policyDialog(navigator, (close) => close(), typeof accepted === 'string' ? accepted : '', 'Privacy Policy'))
     .catch((e: unknown) => console.error(e));
 }
 
 function chooseTheme(): void {
   back();
-  void showDialog(() => <ColorChooser homeController={find(HomeController)} />, { barrierDismissible: true });
+  void showDialog((close) => <ColorChooser homeController={find(HomeController)} close={close} />, { barrierDismissible: true });
 }
 
 /** The colour chooser: one swatch per theme in its app-bar colour. */
-function ColorChooser({ homeController }: { homeController: HomeController }) {
+function ColorChooser({ homeController, close }: { homeController: HomeController; close: () => void }) {
   return (
     <div className="color-chooser">
       <div className="color-chooser-title">Select color for this app</div>
@@ -91,7 +91,7 @@ function ColorChooser({ homeController }: { homeController: HomeController }) {
             style={{ background: argbToCss(set[0]) }}
             onClick={() => {
               void homeController.setColor(key);
-              back();
+              close();
               restartApp();
             }}
           >

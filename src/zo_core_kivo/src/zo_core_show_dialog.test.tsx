@@ -226,6 +226,19 @@ describe('the age gate', () => {
     await act(() => navigator.handleBackKey());
     expect(titles()).toEqual(['Your Year of Birth']);
   });
+
+  it('with the drawer open, the policy link\'s OK closes the policy dialog only', async () => {
+    setUp();
+    let drawerOpen = true;
+    navigator.setDrawer({ isOpen: () => drawerOpen, close: () => (drawerOpen = false) });
+    await openGate();
+    act(() => host.querySelector<HTMLButtonElement>('.zo-core-policy-link')!.click());
+    await act(() => loadBuiltInPolicyText());
+    await settle();
+    act(() => button('OK', dialogs()[1]).click());
+    expect(titles()).toEqual(['Your Year of Birth']);
+    expect(drawerOpen).toBe(true);
+  });
 });
 
 describe('the policy dialog', () => {
@@ -236,7 +249,7 @@ describe('the policy dialog', () => {
     ['ios' as const, '', 'OK'],
   ])('on %s with accepted date "%s" the button reads %s and runs onOk', async (os, date, label) => {
     setUp(os);
-    const onOk = vi.fn(() => navigator.back());
+    const onOk = vi.fn((close: () => void) => close());
     let closed = false;
     act(() => void ZOCoreShowDialog.policyDialog(navigator, onOk, date, 'Privacy Policy').then(() => (closed = true)));
     await settle();
@@ -245,6 +258,17 @@ describe('the policy dialog', () => {
     await settle();
     expect(onOk).toHaveBeenCalledTimes(1);
     expect(closed).toBe(true);
+  });
+
+  it('the closer handed to onOk closes this dialog, also with the drawer open above the home page', async () => {
+    setUp();
+    let drawerOpen = true;
+    navigator.setDrawer({ isOpen: () => drawerOpen, close: () => (drawerOpen = false) });
+    act(() => void ZOCoreShowDialog.policyDialog(navigator, (close) => close(), '', 'Privacy Policy'));
+    await settle();
+    act(() => button('OK').click());
+    expect(dialogs()).toHaveLength(0);
+    expect(drawerOpen).toBe(true);
   });
 
   it('the button does not close the dialog by itself', async () => {

@@ -96,24 +96,25 @@ export class ZOCoreShowDialog {
 
   /**
    * The privacy-policy dialog: scrolling text and one button that runs `onOk`, which must close
-   * the dialog. A tap outside or the back key closes it without `onOk`. Completes when it closes.
+   * the dialog: it is handed this dialog's closer. A tap outside or the back key closes it
+   * without `onOk`. Completes when it closes.
    */
   static async policyDialog(
     context: AppNavigator,
-    onOk: () => void,
+    onOk: (close: () => void) => void,
     acceptedDate: string,
     title: string,
     { policyText }: { policyText?: string } = {},
   ): Promise<void> {
     const label = platform.device.os === 'android' && acceptedDate !== '' ? `YOU ACCEPTED ON ${acceptedDate}` : 'OK';
     await context.dialog(
-      () => (
+      (close) => (
         <ZOCoreAlert
           className="zo-core-policy-dialog"
           title={title}
           style={policyBox}
           contentStyle={policyContent}
-          actions={[{ label: <ScaleDown text={label} />, name: label, onPress: onOk }]}
+          actions={[{ label: <ScaleDown text={label} />, name: label, onPress: () => onOk(() => close()) }]}
         >
           <PolicyText text={policyText} />
         </ZOCoreAlert>
@@ -324,8 +325,9 @@ export function PickYearWidget(): ReactNode {
   const openPolicy = () => {
     void ZOCoreShowDialog.policyDialog(
       appNavigator,
-      () => {
-        appNavigator.back();
+      (close) => {
+        // Only the policy dialog: the gate below it stays.
+        close();
         console.log('ok');
       },
       '',

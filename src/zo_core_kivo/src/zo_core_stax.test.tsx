@@ -194,3 +194,26 @@ describe('ZOCoreStax.checkUpdate', () => {
     expect(dialogs().map((d) => d.querySelector('.zo-core-alert-title')!.textContent)).toEqual(['Thank you']);
   });
 });
+
+describe('the buttons of both dialogs with the drawer open', () => {
+  // The drawer was opened while the dialog was on its way: one step back would close it first.
+  it.each([
+    ['rating', 'Cancel'],
+    ['rating', 'Rate'],
+    ['update', 'Cancel'],
+    ['update', 'Update'],
+  ])('the %s dialog\'s %s closes the dialog and leaves the drawer open', async (kind, label) => {
+    setUp('android', { OPEN_TIMES: '3' });
+    let drawerOpen = true;
+    navigator.setDrawer({ isOpen: () => drawerOpen, close: () => (drawerOpen = false) });
+    if (kind === 'rating') await countOpen();
+    else {
+      await act(() => stax().checkUpdate(2, 1, 'a', 'b'));
+      await settle();
+    }
+    expect(dialogs()).toHaveLength(1);
+    act(() => button(label).click());
+    expect(dialogs()).toHaveLength(0);
+    expect(drawerOpen).toBe(true);
+  });
+});

@@ -1,21 +1,22 @@
-import { back, showDialog } from '../../framework/dialogs';
+import { showDialog } from '../../framework/dialogs';
 import { platform } from '../../platform';
 import { ZOCoreAlert } from './zo_core_alert';
 
 // The kit's two start-of-app dialogs, loaded only when one is shown.
 
 export function showUpdateDialog(androidAppId: string, iOSAppId: string): Promise<unknown> {
-  return showDialog(() => (
+  // Each button closes its own dialog: one step back would close an open drawer instead.
+  return showDialog((close) => (
     <ZOCoreAlert
       className="zo-core-update-dialog"
       title="New update"
       actions={[
-        { label: 'Cancel', onPress: () => back() },
+        { label: 'Cancel', onPress: () => close() },
         {
           label: 'Update',
           onPress: () => {
             openStore(() => platform.store.openStorePage({ androidId: androidAppId, iosId: iOSAppId }));
-            back();
+            close();
           },
         },
       ]}
@@ -27,17 +28,17 @@ export function showUpdateDialog(androidAppId: string, iOSAppId: string): Promis
 
 export function showRateDialog(appId: string): Promise<unknown> {
   const ids = platform.device.os === 'android' ? { androidId: appId } : { iosId: appId };
-  return showDialog(() => (
+  return showDialog((close) => (
     <ZOCoreAlert
       className="zo-core-rate-dialog"
       title="Thank you"
       actions={[
-        { label: 'Cancel', onPress: () => back() },
+        { label: 'Cancel', onPress: () => close() },
         {
           label: 'Rate',
           onPress: () => {
             openStore(() => platform.store.requestReview(ids));
-            back();
+            close();
           },
         },
       ]}

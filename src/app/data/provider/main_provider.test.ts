@@ -110,7 +110,7 @@ describe('MainProvider.getItem', () => {
       expect(fromSearch).toHaveLength(2);
     } else {
       expect(fromMain).toEqual(outcome === 'timeOut' ? 'timeOut' : []);
-      expect(fromSearch).toEqual([]);
+      expect(fromSearch).toEqual(outcome === 'timeOut' ? 'timeOut' : []);
     }
   });
 
@@ -417,20 +417,20 @@ describe('SearchProvider.getSearchItems', () => {
     expect(await providers().search.getSearchItems('x')).toEqual(expected);
   });
 
-  it('answers a refused connection with an empty list', async () => {
+  it('answers a refused connection with "timeOut": no reply came', async () => {
     await server.close();
-    expect(await providers().search.getSearchItems('x')).toEqual([]);
+    expect(await providers().search.getSearchItems('x')).toBe('timeOut');
   });
 
   it.each([
     [6, 2],
     [11, 0],
-  ])('offline with a search reply %i days old gives %i items', async (days, count) => {
+  ])('offline with a search reply %i days old gives %i items (none: "timeOut")', async (days, count) => {
     const { search } = providers();
     expect((await search.getSearchItems('castle')) as unknown[]).toHaveLength(2);
     now += days * DAY;
     await server.close();
-    expect(await search.getSearchItems('castle')).toEqual(count === 0 ? [] : [expect.anything(), expect.anything()]);
+    expect(await search.getSearchItems('castle')).toEqual(count === 0 ? 'timeOut' : [expect.anything(), expect.anything()]);
   });
 });
 

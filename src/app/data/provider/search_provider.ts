@@ -48,7 +48,9 @@ export class SearchProvider {
 
   private async request(keyword: string): Promise<SearchAnswer> {
     const reply = await getThroughCache(this.cache, itemsUrl(keyword), false);
-    if ('failure' in reply) return reply.failure === 'timeOut' ? 'timeOut' : [];
+    // No reply at all (no network, nothing stored) is the time-out the page offers a reload for;
+    // an empty list is kept for a reply, which may rightly hold no item.
+    if ('failure' in reply) return reply.failure === 'other' ? [] : 'timeOut';
     if (reply.response.status !== 200) return null;
     const items = addonsItemFromJson(bodyText(reply.response.data));
     console.log(`length : ${items.length}`);

@@ -30,15 +30,15 @@ export function TintedIcon({ src, color, size, label }: { src: string; color: st
 /** The heart of the shown item; toggles its favourite state. */
 const FavoriteHeart = observer(function FavoriteHeart({ item }: { item: AddonsItem }) {
   const detail = find(DetailController);
+  const main = find(MainController);
   void detail.itemsRevision;
-  const favorite = detail.shownItem.isFavorite;
+  // The stored favourites decide, as on the list rows: a slide's item may carry no mark yet.
+  const favorite = main.isFavoriteId(item.itemId);
   const toggle = () => {
-    const value = !detail.shownItem.isFavorite;
-    detail.shownItem.isFavorite = value;
-    item.isFavorite = value;
-    find(MainController).savePrefFavoriteItem(item);
+    main.toggleFavorite(item);
+    detail.shownItem.isFavorite = item.isFavorite;
     detail.itemsChanged();
-    console.log(value);
+    console.log(item.isFavorite);
   };
   return (
     <button type="button" className="favorite-heart" aria-pressed={favorite} onClick={toggle} style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}>

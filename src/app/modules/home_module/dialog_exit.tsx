@@ -1,6 +1,6 @@
 import { AdsController } from '../../../controllers/ads_controller';
 import { adPools } from '../../../controllers/native_ad_controller_new';
-import { back, showDialog } from '../../../framework/dialogs';
+import { showDialog } from '../../../framework/dialogs';
 import { find } from '../../../framework/registry';
 import { ErrorBoundary } from '../../../framework/views';
 import { NativeAdDetailWidget } from '../../../widgets/native_ad_detail_widget';
@@ -10,18 +10,19 @@ import './home_page.css';
 
 /** The exit question of the home screen; resolves with its result, false without one. */
 export async function dialogExit(): Promise<boolean> {
-  const result = await showDialog<boolean>(() => <ExitDialog />, { barrierDismissible: false });
+  const result = await showDialog<boolean>((close) => <ExitDialog close={() => close()} />, { barrierDismissible: false });
   return result === true;
 }
 
-function ExitDialog() {
+/** CANCEL closes this dialog itself: one step back would close a drawer opened meanwhile. */
+function ExitDialog({ close }: { close: () => void }) {
   return (
     <div className="exit-dialog">
       <div className="exit-dialog-question">
         <span>Do you want to exit?</span>
       </div>
       <div className="exit-dialog-buttons">
-        <button type="button" className="exit-dialog-button" style={{ background: kColorGrey }} onClick={() => back()}>
+        <button type="button" className="exit-dialog-button" style={{ background: kColorGrey }} onClick={close}>
           CANCEL
         </button>
         <button

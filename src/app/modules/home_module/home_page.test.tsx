@@ -107,6 +107,23 @@ describe('the back key on the home route', () => {
     act(() => root.unmount());
     host.remove();
   });
+
+  it('CANCEL closes the question also when the drawer was opened during the wait', async () => {
+    let drawerOpen = false;
+    navigator.setDrawer({ isOpen: () => drawerOpen, close: () => (drawerOpen = false) });
+    const answer = homeBackKeyGuard(controller);
+    drawerOpen = true;
+    await vi.advanceTimersByTimeAsync(150);
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root: Root = createRoot(host);
+    act(() => root.render(<>{navigator.top!.render()}</>));
+    act(() => host.querySelector('button')!.click());
+    await expect(answer).resolves.toBe(false);
+    expect([dialogs(), drawerOpen]).toEqual([0, true]);
+    act(() => root.unmount());
+    host.remove();
+  });
 });
 
 describe('running a search from the app bar', () => {

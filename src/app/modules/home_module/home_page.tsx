@@ -10,6 +10,7 @@ import { lazyModule } from '../../../framework/lazy';
 import { platform } from '../../../platform';
 import { InkButton } from '../../../widgets/lazy_ink';
 import { InlineIcon } from '../../../widgets/item_phone';
+import { DrawerState } from '../../../widgets/drawer_state';
 import { MainDrawer } from '../../../widgets/main_drawer';
 import { appColors, argbToCss } from '../../theme/app_colors';
 import { TintedIcon } from '../../theme/tinted_icon';
@@ -92,7 +93,7 @@ export const HomePage = observer(function HomePage() {
   const { homeController } = fields;
   const route = useRoute();
   const menuRef = useRef<HTMLIonMenuElement>(null);
-  const drawerOpen = useRef(false);
+  const [drawer] = useState(() => new DrawerState(() => menuRef.current));
   const bodyId = `home-body-${route?.id ?? 0}`;
 
   console.log('init home');
@@ -107,33 +108,24 @@ export const HomePage = observer(function HomePage() {
   }, []);
 
   useEffect(() => {
-    const closeDrawer = () => void menuRef.current?.close();
     homeController.scaffoldKey.current = {
-      openDrawer: () => void menuRef.current?.open(),
-      closeDrawer,
-      isDrawerOpen: () => drawerOpen.current,
+      openDrawer: () => drawer.open(),
+      closeDrawer: () => drawer.close(),
+      isDrawerOpen: () => drawer.isOpen(),
     };
-    // One step back closes the open drawer.
-    navigator.setDrawer({ isOpen: () => drawerOpen.current, close: closeDrawer });
+    // One step back closes the open drawer, also while it still slides open.
+    navigator.setDrawer(drawer);
     return () => {
       homeController.scaffoldKey.current = undefined;
       navigator.setDrawer(undefined);
       navigator.setDrawerOpen(false);
     };
-  }, [homeController]);
+  }, [homeController, drawer]);
 
   return (
     <div className="home-page">
       <div className="home-frame">
-        <HomeMenu
-          route={route}
-          menuRef={menuRef}
-          contentId={bodyId}
-          onOpenChange={(open) => {
-            drawerOpen.current = open;
-            navigator.setDrawerOpen(open);
-          }}
-        />
+        <HomeMenu route={route} menuRef={menuRef} contentId={bodyId} drawer={drawer} />
         <div id={bodyId} className="home-shell">
           <HomeAppBar fields={fields} />
           <HomeBody homeController={homeController} />
@@ -147,11 +139,11 @@ interface HomeMenuProps {
   route: RouteEntry | undefined;
   menuRef: React.RefObject<HTMLIonMenuElement | null>;
   contentId: string;
-  onOpenChange: (open: boolean) => void;
+  drawer: DrawerState;
 }
 
 /** The drawer; its edge swipe works only while the home route is the top route. */
-const HomeMenu = observer(function HomeMenu({ route, menuRef, contentId, onOpenChange }: HomeMenuProps) {
+const HomeMenu = observer(function HomeMenu({ route, menuRef, contentId, drawer }: HomeMenuProps) {
   const onTop = route !== undefined && navigator.top === route;
   return (
     <IonMenu
@@ -161,8 +153,17 @@ const HomeMenu = observer(function HomeMenu({ route, menuRef, contentId, onOpenC
       side="start"
       type="overlay"
       swipeGesture={onTop}
-      onIonWillOpen={() => onOpenChange(true)}
-      onIonDidClose={() => onOpenChange(false)}
+      onIonWillOpen={() => {
+        drawer.willOpen();
+        // Views drawn over the web view give way from the drawer's first move to its last.
+        navigator.setDrawerOpen(true);
+      }}
+      onIonDidOpen={() => drawer.didOpen()}
+      onIonWillClose={(e) => drawer.willClose(e.detail.role)}
+      onIonDidClose={() => {
+        drawer.didClose();
+        navigator.setDrawerOpen(false);
+      }}
     >
       <ErrorBoundary>
         <MainDrawer />

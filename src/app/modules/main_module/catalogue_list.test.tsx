@@ -45,11 +45,11 @@ describe('marks from the saved lists', () => {
     expect([three.isDownloaded, three.pathUrl, three.isFavorite]).toEqual([false, '', false]);
   });
 
-  it('never clears a mark', () => {
+  it('never clears a download mark; the favourite mark follows the stored favourites', () => {
     const it1 = item('4');
     Object.assign(it1, { isDownloaded: true, pathUrl: '/base/four.mcaddon', isFavorite: true });
     markItem(it1, savedMarks([], []));
-    expect([it1.isDownloaded, it1.pathUrl, it1.isFavorite]).toEqual([true, '/base/four.mcaddon', true]);
+    expect([it1.isDownloaded, it1.pathUrl, it1.isFavorite]).toEqual([true, '/base/four.mcaddon', false]);
   });
 
   it('an item without an id gets no mark', () => {

@@ -56,7 +56,11 @@ export function hottestIndex(listMostDownloaded: readonly ListEntry[]): (item: A
   };
 }
 
-/** What the saved lists say about a row's item; marks are only set here, never cleared. */
+/**
+ * What the saved lists say about a row's item. The download marks are only set here, never
+ * cleared; the favourite mark follows the stored favourites both ways, so that a removal made
+ * on any list clears the heart on every list that shows the add-on.
+ */
 export interface ItemMarks {
   downloadedPaths: ReadonlyMap<string, string>;
   favoriteIds: ReadonlySet<string>;
@@ -80,7 +84,7 @@ export function markItem(item: AddonsItem, marks: ItemMarks): void {
     item.isDownloaded = true;
     item.pathUrl = path;
   }
-  if (marks.favoriteIds.has(id)) item.isFavorite = true;
+  item.isFavorite = marks.favoriteIds.has(id);
 }
 
 /** Whether a tab's markers are ad slots now: its own tab is shown and list ads are on, or iOS. */
@@ -184,10 +188,7 @@ const CatalogueScroll = observer(function CatalogueScroll({ mainController, tab 
     adsShown: adSlotsShown(tab, mainController.selectedPage, homeController.showNativeAdsInList, platform.device.os),
     mark: (item) => markItem(item, marks),
     rowIndex: (item, p) => rowIndexFor(tab, item, p, positionInHottest),
-    onIcon: (item) => {
-      item.isFavorite = !item.isFavorite;
-      mainController.savePrefFavoriteItem(item);
-    },
+    onIcon: (item) => mainController.toggleFavorite(item),
   };
 
   return (

@@ -144,6 +144,7 @@ export class MainController extends Controller {
       savePrefDownloadedItem: action,
       removePrefDownloadedItem: action,
       savePrefFavoriteItem: action,
+      toggleFavorite: action,
       addToHistory: action,
       updateAddonItemInList: action,
     });
@@ -288,6 +289,20 @@ export class MainController extends Controller {
     }
     this.listFavoriteWithAds.replace(insertAdMarkers(this.listFavorite, MARKERS_FROM_FAVORITES, this.spacing()));
     this.storage.write(KEY_LIST_FAVORITE, this.listFavorite.map((i) => i.toJson()));
+  }
+
+  /** Whether the stored favourites hold an item with this id. */
+  isFavoriteId(id: string | null): boolean {
+    return this.listFavorite.some((f) => f.itemId === id);
+  }
+
+  /**
+   * A heart's tap: the item leaves the favourites when they hold its id, else joins them, and its
+   * mark says which. The heart shows what the stored list holds, so the tap does what it shows.
+   */
+  toggleFavorite(item: AddonsItem): void {
+    this.savePrefFavoriteItem(item);
+    item.isFavorite = this.isFavoriteId(item.itemId);
   }
 
   addToHistory(item: AddonsItem): void {

@@ -70,8 +70,7 @@ const ResultList = observer(function ResultList({ searchController, mainControll
     mark: (item) => markItem(item, marks),
     rowIndex: (_item, p) => p,
     onIcon: (item) => {
-      item.isFavorite = !item.isFavorite;
-      mainController.savePrefFavoriteItem(item);
+      mainController.toggleFavorite(item);
       searchController.refreshResults();
     },
     page: 'Search',
