@@ -106,12 +106,20 @@ test('the first screen fetches no code of the detail screen, the carousel or the
 });
 
 test('a very first start, whose age gate stands over the first rows, stays in the budget too', async ({ context, page }) => {
-  // The catalogue comes late, as on a slow phone: what the start loads meanwhile counts.
+  // The catalogue comes late, as on a slow phone: what the start loads meanwhile counts, and the
+  // page lies idle long enough for anything waiting on idleness alone to be fetched.
   await page.route('**/search_items_by_type*', async (route) => {
-    await new Promise((done) => setTimeout(done, 1500));
+    await new Promise((done) => setTimeout(done, 3000));
     await route.continue();
   });
-  const sizes = sizeScripts(dist, await scriptsBeforeFirstRow(context, page, false));
+  const fetched = await scriptsBeforeFirstRow(context, page, false);
+  const files = fetched.map((f) => distFile(f.url));
+  for (const worker of ['repack_worker', 'texture_worker']) {
+    const file = Object.entries(manifest()).find(([key]) => key.startsWith(`_worker_assets/${worker}-`))?.[1].file;
+    expect(file, `${worker} is built`).toBeDefined();
+    expect(files, `${worker} is not fetched before the first row`).not.toContain(file);
+  }
+  const sizes = sizeScripts(dist, fetched);
   await expect(page.locator('.zo-core-age-gate')).toBeVisible();
   expect((sizes.pageBytes + sizes.workerBytes) / 1024, describeSizes(sizes)).toBeLessThanOrEqual(BUDGET_ALL_KB);
   expect(sizes.pageBytes / 1024, describeSizes(sizes)).toBeLessThanOrEqual(BUDGET_PAGE_KB);

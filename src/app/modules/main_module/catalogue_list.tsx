@@ -2,7 +2,8 @@ import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AdsController } from '../../../controllers/ads_controller';
-import { lazyModule, lazyView, startIdlePrefetch } from '../../../framework/lazy';
+import { firstRowsPainted, lazyModule, lazyView, startIdlePrefetch } from '../../../framework/lazy';
+import { waitAtMost } from '../../../framework/wait';
 import { find } from '../../../framework/registry';
 import { showToast } from '../../../framework/toast';
 import { ErrorBoundary } from '../../../framework/views';
@@ -166,13 +167,20 @@ export interface RowsData {
   firstRowHeader?: { height: number; node: ReactNode };
 }
 
+/** How long the worker scripts wait for the first rows before they are fetched all the same. */
+const WORKER_SCRIPTS_WAIT_MS = 10_000;
+
 const CatalogueScroll = observer(function CatalogueScroll({ mainController, tab }: CatalogueListProps) {
   const [homeController] = useState(() => find(HomeController));
   const contentRef = useRef<HTMLIonContentElement>(null);
 
   // The worker scripts are fetched once the first rows are on screen (a download finishing
-  // offline must still be repacked), never ahead of them.
-  useEffect(prefetchWorkerScriptsAfterPaint, []);
+  // offline must still be repacked), never ahead of them: the list mounts long before its rows
+  // while the catalogue is on its way, and an idle page would fetch them then. A start that
+  // never shows rows still gets them a while later.
+  useEffect(() => {
+    void waitAtMost(firstRowsPainted(), WORKER_SCRIPTS_WAIT_MS).then(prefetchWorkerScriptsAfterPaint);
+  }, []);
 
   const phone = isPhone();
   const headerHeight = phone ? 200 : 300;
