@@ -11,6 +11,7 @@
 import { execSync, spawnSync } from 'node:child_process';
 import { createReadStream, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +46,8 @@ async function nodeFigure(archivePath: string): Promise<number> {
 }
 
 async function deviceFigure(archivePath: string): Promise<{ answerMs: number; folderMs: number; peakMb: number; baseMb: number }> {
+  // The app's worker scripts are imported as their addresses, which only the bundler makes.
+  register('./worker_url_hooks.mjs', import.meta.url);
   const { createDeviceFiles } = await import('../src/platform/capacitor');
   const { nodeFileTransferPlugin, nodeFilesystemPlugin, serveFilesLikeWebView } = await import('../src/platform/testing/node_device_plugins');
   const { installNodeWorkers } = await import('../src/platform/testing/node_worker');
