@@ -23,10 +23,12 @@ import {
   dosDateTime,
   entryContent,
   readZipDirectory,
-  writeZip,
+  writeZipParts,
   type ZipEntry,
   type ZipOutEntry,
+  type ZipParts,
 } from './zip_format';
+import { concat } from '../platform/bytes';
 
 export type PackKind = 'resource' | 'behavior';
 
@@ -317,7 +319,7 @@ export function plannedContent(plan: AddonPlan, file: PlannedFile): Uint8Array {
   return file.replaced ?? entryContent(plan.archive, file.entry);
 }
 
-function packPlan(plan: AddonPlan): Uint8Array {
+function packPlan(plan: AddonPlan): ZipParts {
   const now = dosDateTime(new Date());
   const outOf = (entry: ZipEntry) => ({
     versionMadeBy: entry.versionMadeBy,
@@ -364,7 +366,7 @@ function packPlan(plan: AddonPlan): Uint8Array {
       });
     }
   }
-  return writeZip(out);
+  return writeZipParts(out);
 }
 
 /** The repacked archive of an add-on plan, checked (see `packChecked`). */
@@ -373,11 +375,23 @@ export function packCheckedArchive(plan: AddonPlan): Uint8Array {
 }
 
 /**
+ * The same archive as parts in file order: entries copied as they were are views of the
+ * plan's archive, so the new archive costs only what changed.
+ */
+export function packCheckedArchiveParts(plan: AddonPlan): ZipParts {
+  return packCheckedParts(plan, 'the add-on');
+}
+
+/**
  * The new archive of a plan, read back before anything may replace a file with it: it must
  * list every planned folder and file, and each rewritten manifest must read as the manifest
  * it was written from.
  */
 function packChecked(plan: AddonPlan, what: string): Uint8Array {
+  return concat([...packCheckedParts(plan, what).parts]);
+}
+
+function packCheckedParts(plan: AddonPlan, what: string): ZipParts {
   const bytes = packPlan(plan);
   try {
     const entries = readZipDirectory(bytes);

@@ -1,10 +1,11 @@
 // The worker's side of a repack or archive check for devices, where the worker cannot reach
 // the native files: the page feeds the download in bounded pieces, and the worker hands back
 // what to write one piece at a time, already in the bridge's base64 form, waiting for each
-// write to be done. The worker holds the download and the new archive, never more; the page
+// write to be done. The worker holds the download and what the repack made new (manifests,
+// headers): the new archive is written as parts, most of them views of the download. The page
 // holds one piece.
-import { isAddonArchive, planAddon, plannedContent, packCheckedArchive, type AddonPlan } from './addon_archive';
-import { PieceSession, errorMessage, type DoneMessage, type PieceMessage } from './piece_session';
+import { isAddonArchive, planAddon, plannedContent, packCheckedArchiveParts, type AddonPlan } from './addon_archive';
+import { PieceSession, errorMessage, type DoneMessage, type MoreMessage, type PieceMessage } from './piece_session';
 
 export type DeviceMode = 'repack' | 'check';
 
@@ -17,7 +18,7 @@ export type DeviceToWorker =
 
 /** What the worker sends. */
 export type DeviceFromWorker =
-  | { kind: 'more' }
+  | MoreMessage
   | { kind: 'checked'; archive: boolean }
   /** `path` is relative to the extraction folder for `folder`; unused for `archive`. */
   | { kind: 'write'; target: 'archive' | 'folder'; path: string; base64: string; append: boolean }
@@ -75,10 +76,7 @@ export class DeviceSession extends PieceSession<DeviceFromWorker> {
     let plan: AddonPlan;
     try {
       plan = planAddon(input, { log: this.log });
-      // Dropped once written: the worker holds the download and this, never more.
-      let archive: Uint8Array | null = packCheckedArchive(plan);
-      await this.writeAll('archive', '', archive);
-      archive = null;
+      await this.writeAll('archive', '', packCheckedArchiveParts(plan));
       await this.step('placeArchive');
     } catch (e) {
       const message = errorMessage(e);

@@ -88,7 +88,7 @@ if (typeof scope.WorkerGlobalScope !== 'undefined') {
   scope.onmessage = (event: MessageEvent) => {
     const data: unknown = event.data;
     if (isDeviceMessage(data)) {
-      device ??= new DeviceSession((m: DeviceFromWorker) => scope.postMessage(m), log);
+      device ??= new DeviceSession((m: DeviceFromWorker, transfer?: Transferable[]) => scope.postMessage(m, transfer ?? []), log);
       device.receive(data);
     } else if ((data as ArchiveCheckRequest | null)?.kind === 'checkArchive') {
       void runCheckArchive(String((data as ArchiveCheckRequest).path)).then((answer) => scope.postMessage(answer));

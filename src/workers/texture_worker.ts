@@ -297,7 +297,7 @@ if (typeof scope.WorkerGlobalScope !== 'undefined') {
   scope.onmessage = (event: MessageEvent) => {
     const data: unknown = event.data;
     if (isTextureDeviceMessage(data)) {
-      device ??= new TextureDeviceSession((m) => scope.postMessage(m), log);
+      device ??= new TextureDeviceSession((m, transfer) => scope.postMessage(m, transfer ?? []), log);
       device.receive(data);
     } else if (isExportRequest(data)) {
       void runTextureExport(data, { log }).then((answer) => scope.postMessage(answer));

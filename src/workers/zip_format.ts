@@ -79,6 +79,110 @@ function u64(dv: DataView, at: number): number {
   return Number(v);
 }
 
+/**
+ * An archive held as consecutive parts, never joined (a new archive on its way to disk): the
+ * headers the writer made and the entries' own compressed bytes.
+ */
+export interface ZipParts {
+  parts: readonly Uint8Array[];
+}
+
+/** Little-endian reads at archive offsets, over one buffer or over parts. */
+interface ArchiveBytes {
+  readonly length: number;
+  u8(at: number): number;
+  u16(at: number): number;
+  u32(at: number): number;
+  u64(at: number): number;
+  /** The bytes from `start` to `end`: a view where they lie in one piece, else a copy. */
+  sub(start: number, end: number): Uint8Array;
+}
+
+class WholeBytes implements ArchiveBytes {
+  private readonly dv: DataView;
+  readonly length: number;
+  constructor(private readonly bytes: Uint8Array) {
+    this.dv = view(bytes);
+    this.length = bytes.length;
+  }
+  u8(at: number): number {
+    return this.bytes[at];
+  }
+  u16(at: number): number {
+    return this.dv.getUint16(at, true);
+  }
+  u32(at: number): number {
+    return this.dv.getUint32(at, true);
+  }
+  u64(at: number): number {
+    return u64(this.dv, at);
+  }
+  sub(start: number, end: number): Uint8Array {
+    return this.bytes.subarray(start, end);
+  }
+}
+
+class PartBytes implements ArchiveBytes {
+  private readonly parts: readonly Uint8Array[];
+  /** Archive offset of each part's first byte. */
+  private readonly starts: number[] = [];
+  readonly length: number;
+  constructor({ parts }: ZipParts) {
+    this.parts = parts;
+    let at = 0;
+    for (const part of parts) {
+      this.starts.push(at);
+      at += part.length;
+    }
+    this.length = at;
+  }
+  /** The index of the part holding the byte at `at`. */
+  private partAt(at: number): number {
+    let lo = 0;
+    let hi = this.parts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid] <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+  sub(start: number, end: number): Uint8Array {
+    start = Math.max(0, Math.min(start, this.length));
+    end = Math.max(start, Math.min(end, this.length));
+    let i = this.partAt(start);
+    // Empty parts hold no byte: skip them so that a view is found where one exists.
+    while (i < this.parts.length - 1 && this.starts[i] + this.parts[i].length <= start) i++;
+    const first = this.parts[i];
+    const from = start - this.starts[i];
+    if (from + (end - start) <= first.length) return first.subarray(from, from + (end - start));
+    const out = new Uint8Array(end - start);
+    for (let at = start; at < end; i++) {
+      const part = this.parts[i];
+      const piece = part.subarray(at - this.starts[i], Math.min(part.length, end - this.starts[i]));
+      out.set(piece, at - start);
+      at += piece.length;
+    }
+    return out;
+  }
+  private read(at: number, n: number): DataView {
+    if (at < 0 || at + n > this.length) throw new RangeError('Offset is outside the bounds of the DataView');
+    return view(this.sub(at, at + n));
+  }
+  u8(at: number): number {
+    return this.read(at, 1).getUint8(0);
+  }
+  u16(at: number): number {
+    return this.read(at, 2).getUint16(0, true);
+  }
+  u32(at: number): number {
+    return this.read(at, 4).getUint32(0, true);
+  }
+  u64(at: number): number {
+    return u64(this.read(at, 8), 0);
+  }
+}
+
 /** Where the central directory really starts, and what to add to every recorded offset. */
 interface Directory {
   end: number;
@@ -92,24 +196,24 @@ interface Directory {
 }
 
 /** The directory an end record at `end` describes, or a reason why it describes none. */
-function directoryAt(bytes: Uint8Array, dv: DataView, end: number): Directory | string {
-  const commentLength = dv.getUint16(end + 20, true);
-  if (end + 22 + commentLength > bytes.length) return 'comment runs past the archive';
-  if (dv.getUint16(end + 4, true) !== 0 || dv.getUint16(end + 6, true) !== 0) return 'multi-volume archives are not supported';
-  let count = dv.getUint16(end + 10, true);
-  let size = dv.getUint32(end + 12, true);
-  let offset = dv.getUint32(end + 16, true);
+function directoryAt(b: ArchiveBytes, end: number): Directory | string {
+  const commentLength = b.u16(end + 20);
+  if (end + 22 + commentLength > b.length) return 'comment runs past the archive';
+  if (b.u16(end + 4) !== 0 || b.u16(end + 6) !== 0) return 'multi-volume archives are not supported';
+  let count = b.u16(end + 10);
+  let size = b.u32(end + 12);
+  let offset = b.u32(end + 16);
   const locator = end - 20;
-  if (locator >= 0 && dv.getUint32(locator, true) === SIG_END64_LOCATOR) {
-    const recorded = u64(dv, locator + 8);
+  if (locator >= 0 && b.u32(locator) === SIG_END64_LOCATOR) {
+    const recorded = b.u64(locator + 8);
     // The ZIP64 end record sits just before its locator; a stub shifts it as it shifts the rest.
     const candidates = [recorded, locator - 56];
-    const at = candidates.find((p) => p >= 0 && p + 56 <= locator && dv.getUint32(p, true) === SIG_END64);
+    const at = candidates.find((p) => p >= 0 && p + 56 <= locator && b.u32(p) === SIG_END64);
     if (at === undefined) return 'bad ZIP64 end of central directory';
     const shift = at - recorded;
-    count = u64(dv, at + 32);
-    size = u64(dv, at + 40);
-    offset = u64(dv, at + 48) + shift;
+    count = b.u64(at + 32);
+    size = b.u64(at + 40);
+    offset = b.u64(at + 48) + shift;
     if (offset + size !== at) return 'central directory size and offset do not add up';
     return { end, start: offset, size, count, count16: false, shift };
   }
@@ -123,7 +227,7 @@ function directoryAt(bytes: Uint8Array, dv: DataView, end: number): Directory | 
     return shift === 0 ? { end, start, size, count, count16: true, shift } : 'empty directory away from its recorded offset';
   }
   if (shift < 0) return 'central directory offset past its end record';
-  if (dv.getUint32(start, true) !== SIG_CENTRAL) return 'no central directory where the end record puts it';
+  if (b.u32(start) !== SIG_CENTRAL) return 'no central directory where the end record puts it';
   return { end, start, size, count, count16: true, shift };
 }
 
@@ -133,16 +237,16 @@ function directoryAt(bytes: Uint8Array, dv: DataView, end: number): Directory | 
  * it describes a directory, a candidate inside another one's comment is skipped, and one that
  * describes entries wins over an empty one.
  */
-function findDirectory(bytes: Uint8Array, dv: DataView): Directory {
-  const last = bytes.length - 22;
+function findDirectory(b: ArchiveBytes): Directory {
+  const last = b.length - 22;
   const first = Math.max(0, last - MAX16);
   const found: Directory[] = [];
   let reason = 'no end of central directory (not a ZIP archive, or truncated)';
   for (let at = last; at >= first; at--) {
-    if (bytes[at] !== 0x50 || dv.getUint32(at, true) !== SIG_END) continue;
+    if (b.u8(at) !== 0x50 || b.u32(at) !== SIG_END) continue;
     let d: Directory | string;
     try {
-      d = directoryAt(bytes, dv, at);
+      d = directoryAt(b, at);
     } catch (e) {
       d = (e as Error).message;
     }
@@ -150,7 +254,7 @@ function findDirectory(bytes: Uint8Array, dv: DataView): Directory {
     else found.push(d);
   }
   const inComment = (d: Directory) =>
-    found.some((o) => o.end < d.end && o.end + 22 + dv.getUint16(o.end + 20, true) >= d.end + 22);
+    found.some((o) => o.end < d.end && o.end + 22 + b.u16(o.end + 20) >= d.end + 22);
   const usable = found.filter((d) => !inComment(d));
   const chosen = usable.find((d) => d.count > 0 || d.size > 0) ?? usable[0];
   if (!chosen) throw new ZipFormatError(reason);
@@ -163,44 +267,44 @@ function findDirectory(bytes: Uint8Array, dv: DataView): Directory {
  * (its low 16 bits for writers that let it wrap past 65,535 without ZIP64), so an archive that
  * does not add up is an error and never silently fewer entries.
  */
-export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
-  const dv = view(bytes);
-  const dir = findDirectory(bytes, dv);
+export function readZipDirectory(archive: Uint8Array | ZipParts): ZipEntry[] {
+  const b = archive instanceof Uint8Array ? new WholeBytes(archive) : new PartBytes(archive);
+  const dir = findDirectory(b);
   const stop = dir.start + dir.size;
   const entries: ZipEntry[] = [];
   let at = dir.start;
   while (at < stop) {
     const i = entries.length;
-    if (at + 46 > stop || dv.getUint32(at, true) !== SIG_CENTRAL) {
+    if (at + 46 > stop || b.u32(at) !== SIG_CENTRAL) {
       throw new ZipFormatError(`bad central directory record ${i}`);
     }
-    const flags = dv.getUint16(at + 8, true);
-    const nameLen = dv.getUint16(at + 28, true);
-    const extraLen = dv.getUint16(at + 30, true);
-    const commentLen = dv.getUint16(at + 32, true);
+    const flags = b.u16(at + 8);
+    const nameLen = b.u16(at + 28);
+    const extraLen = b.u16(at + 30);
+    const commentLen = b.u16(at + 32);
     const next = at + 46 + nameLen + extraLen + commentLen;
     if (next > stop) throw new ZipFormatError(`central directory record ${i} runs past the directory`);
-    const rawName = bytes.subarray(at + 46, at + 46 + nameLen);
+    const rawName = b.sub(at + 46, at + 46 + nameLen);
     let name: string | undefined;
-    let size = dv.getUint32(at + 24, true);
-    let compressedSize = dv.getUint32(at + 20, true);
-    let localOffset = dv.getUint32(at + 42, true);
+    let size = b.u32(at + 24);
+    let compressedSize = b.u32(at + 20);
+    let localOffset = b.u32(at + 42);
     for (let x = at + 46 + nameLen; x + 4 <= at + 46 + nameLen + extraLen; ) {
-      const id = dv.getUint16(x, true);
-      const len = dv.getUint16(x + 2, true);
+      const id = b.u16(x);
+      const len = b.u16(x + 2);
       const body = x + 4;
       if (body + len > at + 46 + nameLen + extraLen) break;
       if (id === EXTRA_ZIP64) {
         // The 64-bit values of the fields set to all ones, in this order.
         let p = body;
-        if (size === MAX32 && p + 8 <= body + len) (size = u64(dv, p)), (p += 8);
-        if (compressedSize === MAX32 && p + 8 <= body + len) (compressedSize = u64(dv, p)), (p += 8);
-        if (localOffset === MAX32 && p + 8 <= body + len) localOffset = u64(dv, p);
-      } else if (id === EXTRA_UNICODE_PATH && len > 5 && bytes[body] === 1) {
+        if (size === MAX32 && p + 8 <= body + len) (size = b.u64(p)), (p += 8);
+        if (compressedSize === MAX32 && p + 8 <= body + len) (compressedSize = b.u64(p)), (p += 8);
+        if (localOffset === MAX32 && p + 8 <= body + len) localOffset = b.u64(p);
+      } else if (id === EXTRA_UNICODE_PATH && len > 5 && b.u8(body) === 1) {
         // Honoured only while it still belongs to the header name (same CRC).
-        if (dv.getUint32(body + 1, true) === crc32(rawName)) {
+        if (b.u32(body + 1) === crc32(rawName)) {
           try {
-            name = utf8Strict.decode(bytes.subarray(body + 5, body + len));
+            name = utf8Strict.decode(b.sub(body + 5, body + len));
           } catch {
             // A broken Unicode path leaves the header name in place.
           }
@@ -209,24 +313,24 @@ export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
       x = body + len;
     }
     localOffset += dir.shift;
-    if (localOffset + 30 > bytes.length || dv.getUint32(localOffset, true) !== SIG_LOCAL) {
+    if (localOffset + 30 > b.length || b.u32(localOffset) !== SIG_LOCAL) {
       throw new ZipFormatError(`bad local header of entry ${i}`);
     }
     const dataOffset =
-      localOffset + 30 + dv.getUint16(localOffset + 26, true) + dv.getUint16(localOffset + 28, true);
-    if (dataOffset + compressedSize > bytes.length) throw new ZipFormatError(`entry ${i} runs past the archive`);
+      localOffset + 30 + b.u16(localOffset + 26) + b.u16(localOffset + 28);
+    if (dataOffset + compressedSize > b.length) throw new ZipFormatError(`entry ${i} runs past the archive`);
     entries.push({
       name: name ?? decodeName(rawName),
       flags,
-      method: dv.getUint16(at + 10, true),
-      dosTime: dv.getUint16(at + 12, true),
-      dosDate: dv.getUint16(at + 14, true),
-      crc32: dv.getUint32(at + 16, true),
+      method: b.u16(at + 10),
+      dosTime: b.u16(at + 12),
+      dosDate: b.u16(at + 14),
+      crc32: b.u32(at + 16),
       compressedSize,
       size,
-      versionMadeBy: dv.getUint16(at + 4, true),
-      internalAttributes: dv.getUint16(at + 36, true),
-      externalAttributes: dv.getUint32(at + 38, true),
+      versionMadeBy: b.u16(at + 4),
+      internalAttributes: b.u16(at + 36),
+      externalAttributes: b.u32(at + 38),
       dataOffset,
     });
     at = next;
@@ -238,12 +342,13 @@ export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
   return entries;
 }
 
-export function compressedBytes(archive: Uint8Array, entry: ZipEntry): Uint8Array {
-  return archive.subarray(entry.dataOffset, entry.dataOffset + entry.compressedSize);
+export function compressedBytes(archive: Uint8Array | ZipParts, entry: ZipEntry): Uint8Array {
+  const end = entry.dataOffset + entry.compressedSize;
+  return archive instanceof Uint8Array ? archive.subarray(entry.dataOffset, end) : new PartBytes(archive).sub(entry.dataOffset, end);
 }
 
 /** The entry's content; fails on encryption, unknown methods, and size or CRC mismatch. */
-export function entryContent(archive: Uint8Array, entry: ZipEntry): Uint8Array {
+export function entryContent(archive: Uint8Array | ZipParts, entry: ZipEntry): Uint8Array {
   if (entry.flags & FLAG_ENCRYPTED) throw new ZipFormatError(`${entry.name}: encrypted entries are not supported`);
   const raw = compressedBytes(archive, entry);
   let data: Uint8Array;
@@ -292,44 +397,68 @@ export function dosDateTime(d: Date): { dosTime: number; dosDate: number } {
  * that would need ZIP64 are refused rather than mis-written.
  */
 export function writeZip(entries: readonly ZipOutEntry[]): Uint8Array {
+  const { parts } = writeZipParts(entries);
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/**
+ * The archive `writeZip` makes, as parts in file order: each entry's local header and then
+ * its data (the entry's own bytes, not copied), and last the central directory with the end
+ * records. Nothing as large as the archive is allocated.
+ */
+export function writeZipParts(entries: readonly ZipOutEntry[]): ZipParts {
   const names = entries.map((e) => utf8Encoder.encode(e.name));
+  let headTotal = 0;
   let localTotal = 0;
   let cdTotal = 0;
   for (let i = 0; i < entries.length; i++) {
     if (entries[i].size >= MAX32 || entries[i].data.length >= MAX32) {
       throw new ZipFormatError(`${entries[i].name}: too large (ZIP64 needed)`);
     }
+    headTotal += 30 + names[i].length;
     localTotal += 30 + names[i].length + entries[i].data.length;
     cdTotal += 46 + names[i].length;
   }
   if (localTotal + cdTotal >= MAX32) throw new ZipFormatError('archive too large (ZIP64 needed)');
 
   const zip64 = entries.length >= MAX16;
-  const out = new Uint8Array(localTotal + cdTotal + (zip64 ? 56 + 20 : 0) + 22);
-  const dv = view(out);
+  const heads = new Uint8Array(headTotal);
+  const hv = view(heads);
+  const parts: Uint8Array[] = [];
   const offsets: number[] = [];
-  let at = 0;
+  let h = 0;
+  let offset = 0;
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];
     const name = names[i];
     const flags = NON_ASCII.test(e.name) ? FLAG_UTF8 : 0;
-    offsets.push(at);
-    dv.setUint32(at, SIG_LOCAL, true);
-    dv.setUint16(at + 4, e.method === DEFLATED ? 20 : 10, true);
-    dv.setUint16(at + 6, flags, true);
-    dv.setUint16(at + 8, e.method, true);
-    dv.setUint16(at + 10, e.dosTime, true);
-    dv.setUint16(at + 12, e.dosDate, true);
-    dv.setUint32(at + 14, e.crc32, true);
-    dv.setUint32(at + 18, e.data.length, true);
-    dv.setUint32(at + 22, e.size, true);
-    dv.setUint16(at + 26, name.length, true);
-    dv.setUint16(at + 28, 0, true);
-    out.set(name, at + 30);
-    out.set(e.data, at + 30 + name.length);
-    at += 30 + name.length + e.data.length;
+    offsets.push(offset);
+    hv.setUint32(h, SIG_LOCAL, true);
+    hv.setUint16(h + 4, e.method === DEFLATED ? 20 : 10, true);
+    hv.setUint16(h + 6, flags, true);
+    hv.setUint16(h + 8, e.method, true);
+    hv.setUint16(h + 10, e.dosTime, true);
+    hv.setUint16(h + 12, e.dosDate, true);
+    hv.setUint32(h + 14, e.crc32, true);
+    hv.setUint32(h + 18, e.data.length, true);
+    hv.setUint32(h + 22, e.size, true);
+    hv.setUint16(h + 26, name.length, true);
+    hv.setUint16(h + 28, 0, true);
+    heads.set(name, h + 30);
+    parts.push(heads.subarray(h, h + 30 + name.length), e.data);
+    h += 30 + name.length;
+    offset += 30 + name.length + e.data.length;
   }
-  const cdOffset = at;
+  const cdOffset = offset;
+  const tail = new Uint8Array(cdTotal + (zip64 ? 56 + 20 : 0) + 22);
+  const dv = view(tail);
+  let at = 0;
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];
     const name = names[i];
@@ -349,12 +478,12 @@ export function writeZip(entries: readonly ZipOutEntry[]): Uint8Array {
     dv.setUint16(at + 36, e.internalAttributes, true);
     dv.setUint32(at + 38, e.externalAttributes, true);
     dv.setUint32(at + 42, offsets[i], true);
-    out.set(name, at + 46);
+    tail.set(name, at + 46);
     at += 46 + name.length;
   }
-  const cdSize = at - cdOffset;
+  const cdSize = at;
   if (zip64) {
-    const end64 = at;
+    const end64 = cdOffset + at;
     dv.setUint32(at, SIG_END64, true);
     dv.setBigUint64(at + 4, 44n, true);
     dv.setUint16(at + 12, 45, true);
@@ -375,5 +504,6 @@ export function writeZip(entries: readonly ZipOutEntry[]): Uint8Array {
   dv.setUint16(at + 10, zip64 ? MAX16 : entries.length, true);
   dv.setUint32(at + 12, cdSize, true);
   dv.setUint32(at + 16, cdOffset, true);
-  return out;
+  parts.push(tail);
+  return { parts };
 }

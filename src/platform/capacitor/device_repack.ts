@@ -13,28 +13,106 @@ import {
 import type { AddonRepacker, ArchiveCheck } from '../types';
 import type { CapacitorFileSystem } from './capacitor_files';
 
-/** Pieces of a file: bytes (to be transferred) or base64 texts as the bridge gives them. */
-export type PieceReader = (path: string, size: number) => AsyncIterable<Uint8Array | string>;
+/**
+ * Pieces of a file: bytes (to be transferred) or base64 texts as the bridge gives them. Byte
+ * pieces are read into buffers of `pool` where one is given.
+ */
+export type PieceReader = (path: string, size: number, pool?: PiecePool) => AsyncIterable<Uint8Array | string>;
 
-/** Bytes asked for per bridge read. */
-const READ_PIECE = 1 << 20;
+/** Bytes asked for per read. */
+export const READ_PIECE = 1 << 20;
 
-/** Reads a file in pieces through the Filesystem plugin (offset and length, Capacitor 8.1+). */
-export function pluginPieces(read: (options: { path: string; offset: number; length: number }) => Promise<{ data: string | Blob }>): PieceReader {
-  return async function* (path, size) {
-    for (let offset = 0; offset < size; offset += READ_PIECE) {
+/**
+ * Read buffers going round: a piece's buffer is transferred to the worker, which hands it back
+ * with its next `more`, so a whole download is read through a buffer or two instead of leaving
+ * one piece of garbage per read.
+ */
+export class PiecePool {
+  private readonly free: ArrayBuffer[] = [];
+
+  /** A buffer of `READ_PIECE` bytes: one handed back, else a new one. */
+  take(): Uint8Array {
+    const buffer = this.free.pop();
+    return buffer ? new Uint8Array(buffer, 0, READ_PIECE) : new Uint8Array(READ_PIECE);
+  }
+
+  give(piece: Uint8Array | undefined): void {
+    const buffer = piece?.buffer;
+    if (buffer instanceof ArrayBuffer && buffer.byteLength >= READ_PIECE && this.free.length < 2) this.free.push(buffer);
+  }
+}
+
+/**
+ * Fills `into` from the body's reader: a reader in byte mode reads straight into the buffer,
+ * any other copies its chunks. Answers the bytes read (a view of the buffer, now perhaps
+ * another `ArrayBuffer` object, as a byte-mode read transfers it) and whether the body ended.
+ */
+async function fill(
+  reader: ReadableStreamBYOBReader | ReadableStreamDefaultReader<Uint8Array>,
+  byob: boolean,
+  into: Uint8Array,
+  pending: { chunk?: Uint8Array },
+): Promise<{ bytes: Uint8Array; ended: boolean }> {
+  let buffer = into;
+  // A byte-mode read detaches the view it is given: the capacity is kept apart.
+  const capacity = into.length;
+  let filled = 0;
+  while (filled < capacity) {
+    if (byob) {
+      const { done, value } = await (reader as ReadableStreamBYOBReader).read(buffer.subarray(filled));
+      if (value) buffer = new Uint8Array(value.buffer, value.byteOffset - filled, capacity);
+      if (done) return { bytes: buffer.subarray(0, filled), ended: true };
+      filled += value!.length;
+    } else {
+      let chunk = pending.chunk;
+      pending.chunk = undefined;
+      if (!chunk) {
+        const { done, value } = await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+        if (done) return { bytes: buffer.subarray(0, filled), ended: true };
+        chunk = value;
+      }
+      const n = Math.min(chunk.length, capacity - filled);
+      buffer.set(chunk.subarray(0, n), filled);
+      filled += n;
+      if (n < chunk.length) pending.chunk = chunk.subarray(n);
+    }
+  }
+  return { bytes: buffer, ended: false };
+}
+
+function bodyReader(body: ReadableStream<Uint8Array>): { reader: ReadableStreamBYOBReader | ReadableStreamDefaultReader<Uint8Array>; byob: boolean } {
+  try {
+    return { reader: body.getReader({ mode: 'byob' }), byob: true };
+  } catch {
+    // Not a byte stream here: its chunks are copied into the pool's buffers.
+    return { reader: body.getReader(), byob: false };
+  }
+}
+
+/**
+ * Reads a file in pieces through the Filesystem plugin (offset and length, Capacitor 8.1+):
+ * each read is bounded natively too (a seek and a read of at most `length` bytes, on Android
+ * and on iOS), and arrives as base64, decoded in the worker. `from` starts the reading there.
+ */
+export function pluginPieces(read: (options: { path: string; offset: number; length: number }) => Promise<{ data: string | Blob }>) {
+  return async function* (path: string, size: number, _pool?: PiecePool, from = 0): AsyncGenerator<Uint8Array | string> {
+    for (let offset = from; offset < size; offset += READ_PIECE) {
       const { data } = await read({ path, offset, length: Math.min(READ_PIECE, size - offset) });
       yield typeof data === 'string' ? data : new Uint8Array(await data.arrayBuffer());
     }
   };
 }
 
+type Fallback = ReturnType<typeof pluginPieces>;
+
 /**
  * Reads a file as the WebView serves the app's own files (`Capacitor.convertFileSrc`): no
- * bridge and no base64. Falls back to `fallback` when the WebView does not serve it.
+ * bridge and no base64. Android's WebView streams the file from disk (`WebViewLocalServer`
+ * hands it an `InputStream`), so one request reads it all in bounded pieces. Falls back to
+ * `fallback` when the WebView does not serve it.
  */
-export function servedPieces(fileUrl: (path: string) => string, fallback: PieceReader, fetchFn: typeof fetch = fetch): PieceReader {
-  return async function* (path, size) {
+export function servedPieces(fileUrl: (path: string) => string, fallback: Fallback, fetchFn: typeof fetch = fetch): PieceReader {
+  return async function* (path, size, pool = new PiecePool()) {
     let response: Response | undefined;
     try {
       response = await fetchFn(fileUrl(path));
@@ -46,11 +124,49 @@ export function servedPieces(fileUrl: (path: string) => string, fallback: PieceR
       yield* fallback(path, size);
       return;
     }
-    const reader = response.body.getReader();
+    const { reader, byob } = bodyReader(response.body);
+    const pending: { chunk?: Uint8Array } = {};
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
+      const { bytes, ended } = await fill(reader, byob, pool.take(), pending);
+      if (bytes.length > 0) yield bytes;
+      else pool.give(bytes);
+      if (ended) return;
+    }
+  };
+}
+
+/**
+ * Reads a file as iOS's WebView serves it, one range request per piece. Without a range,
+ * `WebViewAssetHandler.swift` reads the whole file into memory (`Data(contentsOf:)`) before
+ * answering; with `Range: bytes=a-b` it seeks and reads only those bytes (status 206). A
+ * request refused, or an answer that is not the range asked for, goes on through `fallback`
+ * from where it stands.
+ */
+export function rangedPieces(fileUrl: (path: string) => string, fallback: Fallback, fetchFn: typeof fetch = fetch): PieceReader {
+  return async function* (path, size, pool = new PiecePool()) {
+    const url = fileUrl(path);
+    for (let offset = 0; offset < size; offset += READ_PIECE) {
+      const length = Math.min(READ_PIECE, size - offset);
+      let piece: Uint8Array | undefined;
+      try {
+        const response = await fetchFn(url, { headers: { Range: `bytes=${offset}-${offset + length - 1}` } });
+        const range = /^bytes (\d+)-/.exec(response.headers.get('Content-Range') ?? '');
+        if (response.status === 206 && range && Number(range[1]) === offset && response.body) {
+          const { reader, byob } = bodyReader(response.body);
+          const { bytes } = await fill(reader, byob, pool.take().subarray(0, length), {});
+          await reader.cancel().catch(() => undefined);
+          if (bytes.length === length) piece = bytes;
+        } else {
+          await response.body?.cancel().catch(() => undefined);
+        }
+      } catch {
+        piece = undefined;
+      }
+      if (!piece) {
+        yield* fallback(path, size, pool, offset);
+        return;
+      }
+      yield piece;
     }
   };
 }
@@ -160,6 +276,7 @@ export class DeviceRepacker implements AddonRepacker {
         );
 
       let pieces: AsyncIterator<Uint8Array | string> | undefined;
+      const pool = new PiecePool();
       const feed = async () => {
         try {
           const next = await pieces!.next();
@@ -176,6 +293,7 @@ export class DeviceRepacker implements AddonRepacker {
         const m = event.data as DeviceFromWorker;
         switch (m.kind) {
           case 'more':
+            pool.give(m.reuse);
             void feed();
             return;
           case 'checked':
@@ -214,7 +332,7 @@ export class DeviceRepacker implements AddonRepacker {
         let size: number;
         try {
           size = await this.options.files.size(path);
-          pieces = this.options.readPieces(path, size)[Symbol.asyncIterator]();
+          pieces = this.options.readPieces(path, size, pool)[Symbol.asyncIterator]();
         } catch (e) {
           fail(`cannot read ${path}: ${e instanceof Error ? e.message : String(e)}`);
           return;

@@ -8,7 +8,8 @@ import type { TextureDeviceFromWorker, TextureDeviceToWorker } from '../../worke
 import { folderTree, listTextures, type TextureAnswer, type TextureStartSlots } from '../../workers/texture_worker';
 import { concat } from '../bytes';
 import type { FileSystem, TextureWorks } from '../types';
-import type { PieceReader } from './device_repack';
+import { PiecePool, type PieceReader } from './device_repack';
+import type { MoreMessage } from '../../workers/piece_session';
 
 /** The native files as this driver needs them: sizes, and writes of base64 pieces. */
 export interface DeviceTextureFiles extends FileSystem {
@@ -27,6 +28,8 @@ export interface DeviceTextureOptions {
 }
 
 type Hooks = {
+  /** Takes the read buffers the worker hands back. */
+  pool?: PiecePool;
   /** Sends the job's input; each `more` from the worker takes the next message. */
   input: AsyncIterator<{ message: TextureDeviceToWorker; transfer?: Transferable[] }>;
   write: (m: Extract<TextureDeviceFromWorker, { kind: 'write' }>) => Promise<void>;
@@ -52,9 +55,10 @@ export class DeviceTextureWorks implements TextureWorks {
       const size = await files.size(addonPath);
       if (size === 0) throw new Error(`${addonPath} is empty`);
       const readPieces = this.options.readPieces;
+      const pool = new PiecePool();
       async function* input() {
         yield { message: { kind: 'textureExtract', size } as TextureDeviceToWorker };
-        for await (const piece of readPieces(addonPath, size)) {
+        for await (const piece of readPieces(addonPath, size, pool)) {
           yield typeof piece === 'string'
             ? { message: { kind: 'piece', base64: piece } as TextureDeviceToWorker }
             : { message: { kind: 'piece', bytes: piece } as TextureDeviceToWorker, transfer: [piece.buffer as ArrayBuffer] };
@@ -63,6 +67,7 @@ export class DeviceTextureWorks implements TextureWorks {
       }
       const result = await this.run({
         input: input(),
+        pool,
         write: (m) => files.writeBase64(`${folder}/${m.path}`, m.base64, m.append),
         resetFolder: async () => {
           await files.remove(folder, { recursive: true });
@@ -86,16 +91,19 @@ export class DeviceTextureWorks implements TextureWorks {
       await this.options.folderReady?.(folder);
       const tree = await folderTree(files, folder);
       const readPieces = this.options.readPieces;
+      // The files are joined here, each into a buffer of its own size: the read buffers stay.
+      const pool = new PiecePool();
       async function* input() {
         yield { message: { kind: 'textureExport', folders: tree.folders } as TextureDeviceToWorker };
         for (const name of tree.files) {
           const path = `${folder}/${name}`;
           const parts: Uint8Array[] = [];
           // One file at a time: images and JSON are small.
-          for await (const piece of readPieces(path, await files.size(path))) {
+          for await (const piece of readPieces(path, await files.size(path), pool)) {
             parts.push(typeof piece === 'string' ? Uint8Array.from(atob(piece), (c) => c.charCodeAt(0)) : piece);
           }
           const bytes = concat(parts);
+          for (const part of parts) pool.give(part);
           yield { message: { kind: 'file', name, bytes } as TextureDeviceToWorker, transfer: [bytes.buffer as ArrayBuffer] };
         }
         yield { message: { kind: 'end' } as TextureDeviceToWorker };
@@ -148,6 +156,7 @@ export class DeviceTextureWorks implements TextureWorks {
         const m = event.data as TextureDeviceFromWorker;
         switch (m.kind) {
           case 'more':
+            hooks.pool?.give((m as MoreMessage).reuse);
             void feed();
             return;
           case 'write':
