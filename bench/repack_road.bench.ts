@@ -9,7 +9,7 @@
 //
 //   npx tsx bench/repack_road.bench.ts          (builds the bench page into BENCH_DIST)
 import { execSync, spawnSync } from 'node:child_process';
-import { createReadStream, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, createReadStream, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { register } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -45,7 +45,28 @@ async function nodeFigure(archivePath: string): Promise<number> {
   return median(times);
 }
 
-async function deviceFigure(archivePath: string): Promise<{ answerMs: number; folderMs: number; peakMb: number; baseMb: number }> {
+/** Plugin calls by step of the road, and the WebView's file requests (no bridge call). */
+type CallCounts = Record<string, Record<string, number>>;
+
+interface DeviceFigures {
+  answerMs: number;
+  folderMs: number;
+  extractMs: number;
+  exportMs: number;
+  peakMb: number;
+  baseMb: number;
+  calls: CallCounts;
+}
+
+/**
+ * The device road in one process: the repack (to its answer, then to the end of the extraction
+ * folder), then the texture extraction and the export of the same add-on. The peak is taken
+ * after the repack. With `collect`, the page thread's garbage is collected every 10 ms during the
+ * repack: what is left above the base is what the road holds, without the buffers Node's HTTP
+ * client and server and the Filesystem stand-in leave for a later collection (native memory on
+ * a device).
+ */
+async function deviceFigure(archivePath: string, collect: boolean): Promise<DeviceFigures> {
   // The app's worker scripts are imported as their addresses, which only the bundler makes.
   register('./worker_url_hooks.mjs', import.meta.url);
   const { createDeviceFiles } = await import('../src/platform/capacitor');
@@ -56,25 +77,66 @@ async function deviceFigure(archivePath: string): Promise<{ answerMs: number; fo
   installNodeWorkers();
   const work = realpathSync(mkdtempSync(join(tmpdir(), 'repack-road-device-')));
   const webView = await serveFilesLikeWebView(work);
+  const calls: CallCounts = {};
+  let step = 'warm-up';
+  const count = (name: string) => {
+    const byName = (calls[step] ??= {});
+    byName[name] = (byName[name] ?? 0) + 1;
+  };
+  const plugin = nodeFilesystemPlugin(work);
+  const filesystem = new Proxy(plugin, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        count(String(key));
+        return value.apply(target, args);
+      };
+    },
+  });
+  const fetchBefore = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    count('served file request');
+    return fetchBefore(input, init);
+  };
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
   try {
-    const { repacker } = createDeviceFiles('android', { filesystem: nodeFilesystemPlugin(work), fileTransfer: nodeFileTransferPlugin(work), fileUrl: webView.fileUrl });
+    const { repacker, textureWorks } = createDeviceFiles('android', { filesystem, fileTransfer: nodeFileTransferPlugin(work), fileUrl: webView.fileUrl });
     // A small repack first, so that the worker's script is compiled and the baseline is warm.
     writeFileSync(`${work}/warm.mcaddon`, addonZip({ 'manifest.json': manifest({}) }));
     await repacker.repack(`${work}/warm.mcaddon`, work);
     await extractionFolderReady(`${work}/warm`);
-    writeFileSync(`${work}/bench.mcaddon`, readFileSync(archivePath));
-    (globalThis as { gc?: () => void }).gc?.();
+    // Copied without passing through this process, so that no buffer of it raises the peak.
+    copyFileSync(archivePath, `${work}/bench.mcaddon`);
+    // Garbage of the warm-up collected, and the freed backing stores released, before the base.
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise((r) => setTimeout(r, 100));
+    }
     const baseMb = process.memoryUsage().rss / MB;
-    const peakBefore = process.resourceUsage().maxRSS / 1024;
-    const t = performance.now();
+    const collecting = collect ? setInterval(gc, 10) : undefined;
+    let t = performance.now();
+    step = 'answer';
     if ((await repacker.repack(`${work}/bench.mcaddon`, work)) === false) throw new Error('device repack failed');
     const answerMs = performance.now() - t;
+    step = 'extraction folder';
     await extractionFolderReady(`${work}/bench`);
     const folderMs = performance.now() - t;
+    clearInterval(collecting);
     const peakMb = process.resourceUsage().maxRSS / 1024;
-    if (peakBefore > peakMb) throw new Error('peak went down');
-    return { answerMs, folderMs, peakMb, baseMb };
+    step = 'texture extraction';
+    t = performance.now();
+    const extracted = await textureWorks.extract(['bench', `${work}/bench.mcaddon`, work, [], [], 0, 'Bench']);
+    if (!extracted || extracted[5] === false || extracted[5].length === 0) throw new Error('texture extraction failed');
+    const extractMs = performance.now() - t;
+    step = 'export';
+    t = performance.now();
+    if ((await textureWorks.exportFolder(`${work}/bench`, `${work}/bench_1.mcaddon`)) === false) throw new Error('export failed');
+    const exportMs = performance.now() - t;
+    delete calls['warm-up'];
+    return { answerMs, folderMs, extractMs, exportMs, peakMb, baseMb, calls };
   } finally {
+    globalThis.fetch = fetchBefore;
     await webView.close();
     rmSync(work, { recursive: true, force: true });
   }
@@ -134,7 +196,8 @@ async function main() {
   const at = process.argv.indexOf('--part');
   if (at > 0) {
     const [part, path] = process.argv.slice(at + 1);
-    const figures = part === 'node' ? await nodeFigure(path) : part === 'device' ? await deviceFigure(path) : await browserFigures(path);
+    const figures =
+      part === 'node' ? await nodeFigure(path) : part.startsWith('device') ? await deviceFigure(path, part === 'device-collected') : await browserFigures(path);
     process.stdout.write(`${JSON.stringify(figures)}\n`);
     return;
   }
@@ -157,15 +220,30 @@ async function main() {
     };
     const nodeMs: number = run('node');
     const browser: { answerMs: number; folderMs: number } = run('browser');
-    const device: { answerMs: number; folderMs: number; peakMb: number; baseMb: number } = run('device', ['--expose-gc']);
+    const device: DeviceFigures = run('device', ['--expose-gc']);
+    const collected: DeviceFigures = run('device-collected', ['--expose-gc']);
     const ratio = browser.answerMs / nodeMs;
     console.log(`Node repack (folder written, raw copy):        ${nodeMs.toFixed(0)} ms`);
     console.log(`Chromium, answer of the app's worker (OPFS):  ${browser.answerMs.toFixed(0)} ms  = ${ratio.toFixed(2)}x Node (goal <= 1.50x: ${ratio <= 1.5 ? 'met' : 'not met'})`);
     console.log(`Chromium, until the extraction folder is done: ${browser.folderMs.toFixed(0)} ms`);
     const extra = device.peakMb - device.baseMb;
-    console.log(`\ndevice road in Node (pieces over the device file adapter, worker thread):`);
-    console.log(`  answer ${device.answerMs.toFixed(0)} ms, extraction folder done ${device.folderMs.toFixed(0)} ms`);
+    const held = collected.peakMb - collected.baseMb;
+    console.log(`\ndevice road in Node (Android: the WebView's file server read in one stream, writes through the Filesystem stand-in; worker thread):`);
+    console.log(`  answer ${device.answerMs.toFixed(0)} ms, extraction folder done ${device.folderMs.toFixed(0)} ms; texture extraction ${device.extractMs.toFixed(0)} ms, export ${device.exportMs.toFixed(0)} ms`);
     console.log(`  peak RSS ${device.peakMb.toFixed(0)} MB, of which ${extra.toFixed(0)} MB above the warm process (${device.baseMb.toFixed(0)} MB) = ${(extra / size).toFixed(2)}x the archive (goal < 2.5x: ${extra / size < 2.5 ? 'met' : 'not met'})`);
+    console.log(`  the same with the page thread's garbage collected every 10 ms: ${held.toFixed(0)} MB = ${(held / size).toFixed(2)}x (what the road holds; the rest is`);
+    console.log(`  buffers of Node's HTTP client and server and of the Filesystem stand-in awaiting collection, native memory on a device)`);
+    console.log(`\n  plugin calls for the 1,300-file add-on (served file requests cross no bridge and are listed apart):`);
+    let total = 0;
+    for (const [step, byName] of Object.entries(device.calls)) {
+      const served = byName['served file request'] ?? 0;
+      const bridge = Object.entries(byName).filter(([name]) => name !== 'served file request');
+      const n = bridge.reduce((sum, [, c]) => sum + c, 0);
+      total += n;
+      const names = bridge.map(([name, c]) => `${name} ${c}`).join(', ');
+      console.log(`  ${step.padEnd(19)} ${String(n).padStart(5)} calls = ${((n * 2) / 1000).toFixed(1)}-${((n * 5) / 1000).toFixed(1)} s at 2-5 ms a call  (${names}${served ? `; ${served} served file requests` : ''})`);
+    }
+    console.log(`  ${'in all'.padEnd(19)} ${String(total).padStart(5)} calls = ${((total * 2) / 1000).toFixed(1)}-${((total * 5) / 1000).toFixed(1)} s`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
