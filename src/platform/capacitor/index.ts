@@ -4,7 +4,7 @@ import type { Os, Platform } from '../types';
 import { Filesystem } from '@capacitor/filesystem';
 import { extractionFolderReady, type RepackWorkerFactory } from '../../workers/repack_client';
 import { CapacitorFileDownloader, CapacitorFileSystem, encodedFileUrl, type FileTransferCalls, type FilesystemCalls } from './capacitor_files';
-import { DeviceRepacker, pluginPieces, servedPieces } from './device_repack';
+import { DeviceRepacker, pluginPieces, rangedPieces, servedPieces } from './device_repack';
 import { FullScreenAdPresence } from '../app_state';
 import { CapacitorAds } from './capacitor_ads';
 import {
@@ -48,7 +48,8 @@ export function createDeviceFiles(os: Os, plugins: DeviceFilePlugins = {}) {
   const files = new CapacitorFileSystem(os, filesystem);
   const convertFileSrc = plugins.convertFileSrc ?? ((src: string) => Capacitor.convertFileSrc(src));
   const fileUrl = plugins.fileUrl ?? ((path: string) => convertFileSrc(encodedFileUrl(path)));
-  const readPieces = servedPieces(fileUrl, pluginPieces((o) => files.readPiece(o)));
+  // iOS's WebView serves a file whole from memory unless asked for a range.
+  const readPieces = (os === 'ios' ? rangedPieces : servedPieces)(fileUrl, pluginPieces((o) => files.readPiece(o)));
   return {
     files,
     readPieces,

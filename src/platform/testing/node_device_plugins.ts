@@ -617,6 +617,16 @@ export interface WebViewDouble {
  * is decoded (WV-A `Uri.getPath()`, WV-I `url.path`), so a raw "#" or "?" ends it. Android
  * streams the file; iOS reads it whole into memory first (WV-I `Data(contentsOf:)`).
  */
+function readRange(file: string, from: number, length: number): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buffer = Buffer.alloc(Math.max(0, length));
+    return buffer.subarray(0, fs.readSync(fd, buffer, 0, buffer.length, from));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 export async function serveFilesLikeWebView(root: string, options: { os?: Os } = {}): Promise<WebViewDouble> {
   const os = options.os ?? 'android';
   const served: string[] = [];
@@ -632,13 +642,22 @@ export async function serveFilesLikeWebView(root: string, options: { os?: Os } =
       res.end();
       return;
     }
+    // WV-A and WV-I: a "Range: bytes=a-b" request is answered 206 with "Content-Range: bytes
+    // a-b/size", b being the size less one when missing.
+    const range = /^bytes=(\d*)-(\d*)/.exec(String(req.headers.range ?? ''));
+    const from = range ? Number(range[1] || 0) : 0;
+    const to = range?.[2] ? Number(range[2]) : stat.size - 1;
+    const ranged = range ? { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${to}/${stat.size}` } : {};
     if (os === 'ios') {
-      const data = fs.readFileSync(resolved);
-      res.writeHead(200, { 'Content-Length': data.length });
+      // WV-I: a range is read by a seek and a bounded read (short at the end); else the whole
+      // file is read into memory first.
+      const data = range ? readRange(resolved, from, to - from + 1) : fs.readFileSync(resolved);
+      res.writeHead(range ? 206 : 200, { ...ranged, 'Content-Length': data.length });
       res.end(data);
       return;
     }
-    res.writeHead(200, { 'Content-Length': stat.size });
+    // WV-A: a range only changes the status and headers: the stream is the whole file, from its start.
+    res.writeHead(range ? 206 : 200, { ...ranged, 'Content-Length': stat.size });
     fs.createReadStream(resolved).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
