@@ -13,6 +13,7 @@ import {
   entryContent,
   readZipDirectory,
   writeZip,
+  writeZipParts,
   type ZipOutEntry,
 } from './zip_format';
 import { noise } from './test_support/addon_builder';
@@ -236,3 +237,29 @@ describe('ZIP writing', () => {
     expect(() => writeZip([huge])).toThrow(/ZIP64/);
   });
 });
+
+describe('an archive held as parts', () => {
+  const entries = [outEntry('deep/', new Uint8Array(0), STORED), ...Object.entries(CONTENT).map(([n, c], i) => outEntry(n, c, i % 2 ? STORED : DEFLATED))];
+  /** Each part cut into pieces of `n` bytes, with an empty part after each piece. */
+  const recut = (parts: readonly Uint8Array[], n: number) =>
+    parts.flatMap((p) => Array.from({ length: Math.ceil(p.length / n) }, (_, i) => [p.subarray(i * n, (i + 1) * n), new Uint8Array(0)]).flat());
+  const many = Array.from({ length: 70_000 }, (_, i) => outEntry(`${i}`, enc.encode(String(i)), STORED));
+
+  it.each<[string, () => { parts: readonly Uint8Array[]; joined: Uint8Array }]>([
+    ['as written', () => ({ parts: writeZipParts(entries).parts, joined: ours })],
+    ['cut in 7-byte pieces between empty parts', () => ({ parts: recut(writeZipParts(entries).parts, 7), joined: ours })],
+    ['with ZIP64 end records', () => ({ parts: writeZipParts(many).parts, joined: writeZip(many) })],
+  ])('joins into what writeZip writes, and reads as that archive reads: %s', (_label, make) => {
+    const { parts, joined } = make();
+    expect(Buffer.concat(parts).equals(joined)).toBe(true);
+    const read = readZipDirectory({ parts });
+    expect(read).toEqual(readZipDirectory(joined));
+    for (const e of read.slice(-5)) expect(Buffer.from(entryContent({ parts }, e)).equals(entryContent(joined, e))).toBe(true);
+  });
+
+  it('copies no entry data: the data parts are the entries\u2019 own bytes', () => {
+    const { parts } = writeZipParts(entries);
+    for (const e of entries) expect(parts).toContain(e.data);
+  });
+});
+
