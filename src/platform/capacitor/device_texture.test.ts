@@ -1,5 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { nodeFileTransferPlugin, nodeFilesystemPlugin, serveFilesLikeWebView } from '../testing/node_device_plugins';
+import { installNodeWorkers } from '../testing/node_worker';
+import type { Os } from '../types';
+import { READ_PIECE } from './device_repack';
+import { createDeviceFiles } from './index';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { NodeFileSystem } from '../testing/node_files';
 import { TextureDeviceSession, type TextureDeviceToWorker } from '../../workers/texture_device_session';
@@ -126,3 +133,46 @@ describe('failures on a device', () => {
     expect(folderReady).toHaveBeenCalledWith(`${files.root}/Castle`);
   });
 });
+
+describe.each<Os>(['android', 'ios'])('over the plugin stand-ins of %s, the worker in a thread', (os) => {
+  let uninstall: () => void;
+  beforeAll(() => (uninstall = installNodeWorkers()));
+  afterAll(() => uninstall());
+  const cleanups: Array<() => Promise<void> | void> = [];
+  afterEach(async () => {
+    for (const clean of cleanups.splice(0)) await clean();
+  });
+
+  async function device(bytes: Uint8Array) {
+    const root = realpathSync(mkdtempSync(join(tmpdir(), `device-texture-${os}-`)));
+    const webView = await serveFilesLikeWebView(root, { os });
+    cleanups.push(webView.close, () => rmSync(root, { recursive: true, force: true }));
+    writeFileSync(`${root}/Castle.mcaddon`, bytes);
+    const plugin = nodeFilesystemPlugin(root, { os });
+    const { textureWorks } = createDeviceFiles(os, { filesystem: plugin, fileTransfer: nodeFileTransferPlugin(root, { os }), convertFileSrc: webView.convertFileSrc });
+    return { root, plugin, webView, works: textureWorks };
+  }
+
+  const BIG = { ...RP, 'RP/textures/big.png': noise(READ_PIECE + 5000, 3) };
+
+  it('extracts and exports, reading what the WebView serves in pieces bounded on iOS too', async () => {
+    const { root, plugin, webView, works } = await device(addonZip(BIG));
+    const answer = await works.extract(['m', `${root}/Castle.mcaddon`, root, [], [], 0, 'Castle']);
+    const folder = `${root}/Castle`;
+    expect(answer && answer[5]).toEqual([`${folder}/RP/b.jpg`, `${folder}/RP/textures/a.png`, `${folder}/RP/textures/big.png`]);
+    expect(Buffer.from(noise(READ_PIECE + 5000, 3)).equals(readFileSync(`${folder}/RP/textures/big.png`))).toBe(true);
+    const size = statSync(`${root}/Castle.mcaddon`).size;
+    // iOS's WebView reads a file whole into memory unless asked for a range: one range a piece.
+    expect(webView.served.filter((p) => p === `${root}/Castle.mcaddon`).length).toBe(os === 'ios' ? Math.ceil(size / READ_PIECE) : 1);
+
+    writeFileSync(`${folder}/RP/textures/a.png`, noise(7000, 9));
+    expect(await works.exportFolder(folder, `${root}/Castle_1.mcaddon`)).toBe(`${root}/Castle_1.mcaddon`);
+    const out = unzipAll(readFileSync(`${root}/Castle_1.mcaddon`));
+    expect(Buffer.from(out['RP/textures/a.png']).equals(noise(7000, 9))).toBe(true);
+    expect(Buffer.from(out['RP/textures/big.png']).equals(noise(READ_PIECE + 5000, 3))).toBe(true);
+    expect(webView.served.filter((p) => p === `${folder}/RP/textures/big.png`).length).toBe(os === 'ios' ? 2 : 1);
+    expect(plugin.log.reads).toEqual([]);
+    expect(readdirSync(root).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  }, 30_000);
+});
+
