@@ -2,9 +2,10 @@
 //   - Chromium: the download streamed into OPFS by the app's downloader, then the repack worker
 //     the app starts, timed to its answer (the extraction folder is finished after the answer)
 //     and to the end of the folder; beside it the Node repack of the same archive.
-//   - Devices, run in Node: the worker fed in pieces over the device file adapter (stand-ins for
-//     the Filesystem and transfer plugins and the WebView's file server), the worker in a real
-//     thread; its time and the process's peak memory.
+//   - Devices, run in Node for Android and for iOS: the worker fed in pieces over the device file
+//     adapter (stand-ins for the Filesystem and transfer plugins and the WebView's file server),
+//     the worker in a real thread; its time, the process's peak memory, and the plugin calls of
+//     the repack, the extraction folder, the texture extraction and the export.
 // Prints figures only; never fails on speed. Figures are noisy on a shared machine.
 //
 //   npx tsx bench/repack_road.bench.ts          (builds the bench page into BENCH_DIST)
@@ -66,7 +67,7 @@ interface DeviceFigures {
  * client and server and the Filesystem stand-in leave for a later collection (native memory on
  * a device).
  */
-async function deviceFigure(archivePath: string, collect: boolean): Promise<DeviceFigures> {
+async function deviceFigure(archivePath: string, os: 'android' | 'ios', collect: boolean): Promise<DeviceFigures> {
   // The app's worker scripts are imported as their addresses, which only the bundler makes.
   register('./worker_url_hooks.mjs', import.meta.url);
   const { createDeviceFiles } = await import('../src/platform/capacitor');
@@ -76,14 +77,14 @@ async function deviceFigure(archivePath: string, collect: boolean): Promise<Devi
   const { addonZip, manifest } = await import('../src/workers/test_support/addon_builder');
   installNodeWorkers();
   const work = realpathSync(mkdtempSync(join(tmpdir(), 'repack-road-device-')));
-  const webView = await serveFilesLikeWebView(work);
+  const webView = await serveFilesLikeWebView(work, { os });
   const calls: CallCounts = {};
   let step = 'warm-up';
   const count = (name: string) => {
     const byName = (calls[step] ??= {});
     byName[name] = (byName[name] ?? 0) + 1;
   };
-  const plugin = nodeFilesystemPlugin(work);
+  const plugin = nodeFilesystemPlugin(work, { os });
   const filesystem = new Proxy(plugin, {
     get(target, key, receiver) {
       const value = Reflect.get(target, key, receiver);
@@ -101,7 +102,7 @@ async function deviceFigure(archivePath: string, collect: boolean): Promise<Devi
   };
   const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
   try {
-    const { repacker, textureWorks } = createDeviceFiles('android', { filesystem, fileTransfer: nodeFileTransferPlugin(work), fileUrl: webView.fileUrl });
+    const { repacker, textureWorks } = createDeviceFiles(os, { filesystem, fileTransfer: nodeFileTransferPlugin(work, { os }), convertFileSrc: webView.convertFileSrc });
     // A small repack first, so that the worker's script is compiled and the baseline is warm.
     writeFileSync(`${work}/warm.mcaddon`, addonZip({ 'manifest.json': manifest({}) }));
     await repacker.repack(`${work}/warm.mcaddon`, work);
@@ -197,7 +198,7 @@ async function main() {
   if (at > 0) {
     const [part, path] = process.argv.slice(at + 1);
     const figures =
-      part === 'node' ? await nodeFigure(path) : part.startsWith('device') ? await deviceFigure(path, part === 'device-collected') : await browserFigures(path);
+      part === 'node' ? await nodeFigure(path) : part.startsWith('device') ? await deviceFigure(path, part.includes('ios') ? 'ios' : 'android', part.endsWith('collected')) : await browserFigures(path);
     process.stdout.write(`${JSON.stringify(figures)}\n`);
     return;
   }
@@ -220,30 +221,40 @@ async function main() {
     };
     const nodeMs: number = run('node');
     const browser: { answerMs: number; folderMs: number } = run('browser');
-    const device: DeviceFigures = run('device', ['--expose-gc']);
-    const collected: DeviceFigures = run('device-collected', ['--expose-gc']);
+    const android: DeviceFigures = run('device-android', ['--expose-gc']);
+    const collected: DeviceFigures = run('device-android-collected', ['--expose-gc']);
+    const ios: DeviceFigures = run('device-ios', ['--expose-gc']);
     const ratio = browser.answerMs / nodeMs;
     console.log(`Node repack (folder written, raw copy):        ${nodeMs.toFixed(0)} ms`);
     console.log(`Chromium, answer of the app's worker (OPFS):  ${browser.answerMs.toFixed(0)} ms  = ${ratio.toFixed(2)}x Node (goal <= 1.50x: ${ratio <= 1.5 ? 'met' : 'not met'})`);
     console.log(`Chromium, until the extraction folder is done: ${browser.folderMs.toFixed(0)} ms`);
-    const extra = device.peakMb - device.baseMb;
+    const peak = (d: DeviceFigures) => {
+      const extra = d.peakMb - d.baseMb;
+      return `peak RSS ${d.peakMb.toFixed(0)} MB, ${extra.toFixed(0)} MB above the warm process (${d.baseMb.toFixed(0)} MB) = ${(extra / size).toFixed(2)}x the archive (goal < 2.5x: ${extra / size < 2.5 ? 'met' : 'not met'})`;
+    };
+    const times = (d: DeviceFigures) =>
+      `answer ${d.answerMs.toFixed(0)} ms, extraction folder done ${d.folderMs.toFixed(0)} ms; texture extraction ${d.extractMs.toFixed(0)} ms, export ${d.exportMs.toFixed(0)} ms`;
+    console.log(`\ndevice road in Node over the plugin stand-ins, the worker in a thread (one run each):`);
+    console.log(`  Android (the WebView's file server read in one stream): ${times(android)}`);
+    console.log(`    ${peak(android)}`);
     const held = collected.peakMb - collected.baseMb;
-    console.log(`\ndevice road in Node (Android: the WebView's file server read in one stream, writes through the Filesystem stand-in; worker thread):`);
-    console.log(`  answer ${device.answerMs.toFixed(0)} ms, extraction folder done ${device.folderMs.toFixed(0)} ms; texture extraction ${device.extractMs.toFixed(0)} ms, export ${device.exportMs.toFixed(0)} ms`);
-    console.log(`  peak RSS ${device.peakMb.toFixed(0)} MB, of which ${extra.toFixed(0)} MB above the warm process (${device.baseMb.toFixed(0)} MB) = ${(extra / size).toFixed(2)}x the archive (goal < 2.5x: ${extra / size < 2.5 ? 'met' : 'not met'})`);
-    console.log(`  the same with the page thread's garbage collected every 10 ms: ${held.toFixed(0)} MB = ${(held / size).toFixed(2)}x (what the road holds; the rest is`);
-    console.log(`  buffers of Node's HTTP client and server and of the Filesystem stand-in awaiting collection, native memory on a device)`);
-    console.log(`\n  plugin calls for the 1,300-file add-on (served file requests cross no bridge and are listed apart):`);
-    let total = 0;
-    for (const [step, byName] of Object.entries(device.calls)) {
-      const served = byName['served file request'] ?? 0;
-      const bridge = Object.entries(byName).filter(([name]) => name !== 'served file request');
-      const n = bridge.reduce((sum, [, c]) => sum + c, 0);
-      total += n;
-      const names = bridge.map(([name, c]) => `${name} ${c}`).join(', ');
-      console.log(`  ${step.padEnd(19)} ${String(n).padStart(5)} calls = ${((n * 2) / 1000).toFixed(1)}-${((n * 5) / 1000).toFixed(1)} s at 2-5 ms a call  (${names}${served ? `; ${served} served file requests` : ''})`);
+    console.log(`    with the page thread's garbage collected every 10 ms: ${held.toFixed(0)} MB = ${(held / size).toFixed(2)}x: what the road holds; the rest is`);
+    console.log(`    buffers of Node's HTTP client and server and of the Filesystem stand-in awaiting collection, native memory on a device`);
+    console.log(`  iOS (one range request a piece): ${times(ios)}`);
+    console.log(`    ${peak(ios)}`);
+    for (const [name, d] of [['Android', android], ['iOS', ios]] as const) {
+      console.log(`\n  ${name}: plugin calls for the 1,300-file add-on (served file requests cross no bridge and are listed apart):`);
+      let total = 0;
+      for (const [step, byName] of Object.entries(d.calls)) {
+        const served = byName['served file request'] ?? 0;
+        const bridge = Object.entries(byName).filter(([call]) => call !== 'served file request');
+        const n = bridge.reduce((sum, [, c]) => sum + c, 0);
+        total += n;
+        const names = bridge.map(([call, c]) => `${call} ${c}`).join(', ');
+        console.log(`  ${step.padEnd(19)} ${String(n).padStart(5)} calls = ${((n * 2) / 1000).toFixed(1)}-${((n * 5) / 1000).toFixed(1)} s at 2-5 ms a call  (${names}${served ? `; ${served} served file requests` : ''})`);
+      }
+      console.log(`  ${'in all'.padEnd(19)} ${String(total).padStart(5)} calls = ${((total * 2) / 1000).toFixed(1)}-${((total * 5) / 1000).toFixed(1)} s`);
     }
-    console.log(`  ${'in all'.padEnd(19)} ${String(total).padStart(5)} calls = ${((total * 2) / 1000).toFixed(1)}-${((total * 5) / 1000).toFixed(1)} s`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -388,11 +388,19 @@ export function packCheckedArchiveParts(plan: AddonPlan): ZipParts {
  * it was written from.
  */
 function packChecked(plan: AddonPlan, what: string): Uint8Array {
-  return concat([...packCheckedParts(plan, what).parts]);
+  const bytes = concat([...packPlan(plan).parts]);
+  checkPacked(plan, what, bytes);
+  return bytes;
 }
 
 function packCheckedParts(plan: AddonPlan, what: string): ZipParts {
-  const bytes = packPlan(plan);
+  const parts = packPlan(plan);
+  checkPacked(plan, what, parts);
+  return parts;
+}
+
+/** Reads a new archive back (see `packChecked`); throws when it does not hold its plan. */
+function checkPacked(plan: AddonPlan, what: string, bytes: Uint8Array | ZipParts): void {
   try {
     const entries = readZipDirectory(bytes);
     if (entries.length !== plan.files.length + plan.folders.length) {
@@ -409,7 +417,6 @@ function packCheckedParts(plan: AddonPlan, what: string): ZipParts {
   } catch (e) {
     throw new RepackError(`new archive of ${what} failed its check: ${errorText(e)}`);
   }
-  return bytes;
 }
 
 /** Creates the folder and its missing parents, looking no higher than the first that exists. */
