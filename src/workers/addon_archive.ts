@@ -79,8 +79,11 @@ export interface PlannedFile {
   /** Path inside the archive ('/'-separated, normalised, safe). */
   path: string;
   entry: ZipEntry;
-  /** New content (a rewritten manifest, world pack list or nested archive); else the entry's own. */
-  replaced?: Uint8Array;
+  /**
+   * New content (a rewritten manifest, world pack list or nested archive); else the entry's own.
+   * A nested archive is held as parts, most of them views of the nested archive read.
+   */
+  replaced?: Uint8Array | ZipParts;
   /** The rewritten manifest of this file. */
   manifest?: RewrittenManifest;
   /** The plan of a nested pack archive stored in this file. */
@@ -281,7 +284,7 @@ function finishPlan(plan: AddonPlan, ids: IdMap, log: (line: string) => void): v
       if (replaced) file.replaced = replaced;
     } else if (file.nested) {
       finishPlan(file.nested, ids, log);
-      file.replaced = packChecked(file.nested, file.path);
+      file.replaced = packCheckedParts(file.nested, file.path);
     }
   }
 }
@@ -316,6 +319,12 @@ export function isAddonArchive(bytes: Uint8Array): boolean {
 
 /** Content to write to disk for one planned file. */
 export function plannedContent(plan: AddonPlan, file: PlannedFile): Uint8Array {
+  const data = plannedData(plan, file);
+  return data instanceof Uint8Array ? data : concat([...data.parts]);
+}
+
+/** The same, a nested archive as its parts, never joined. */
+export function plannedData(plan: AddonPlan, file: PlannedFile): Uint8Array | ZipParts {
   return file.replaced ?? entryContent(plan.archive, file.entry);
 }
 
@@ -344,12 +353,15 @@ function packPlan(plan: AddonPlan): ZipParts {
     const e = file.entry;
     if (file.replaced) {
       const content = file.replaced;
+      const parts = content instanceof Uint8Array ? [content] : content.parts;
       out.push({
         name: file.path,
         // A nested archive is mostly compressed already: deflating it again gains next to nothing.
-        ...(file.nested ? { method: STORED, data: content } : { method: DEFLATED, data: deflateSync(content, { level: 6 }) }),
-        crc32: crc32(content),
-        size: content.length,
+        ...(content instanceof Uint8Array && !file.nested
+          ? { method: DEFLATED, data: deflateSync(content, { level: 6 }) }
+          : { method: STORED, data: content }),
+        crc32: parts.reduce((crc, part) => crc32(part, crc), 0),
+        size: parts.reduce((n, part) => n + part.length, 0),
         ...now,
         ...outOf(e),
       });

@@ -109,4 +109,18 @@ describe('the new archive of a repack', () => {
     expect(views).toBe(copied);
     expect(total - views).toBeLessThan(20_000);
   });
+
+  it('holds a nested pack archive as parts too, its copied entries views of the nested archive', () => {
+    const inner = addonZip({ 'manifest.json': manifest({ type: 'resources' }), 'textures/a.png': noise(50_000, 5) });
+    const plan = planAddon(addonZip({ 'pack.mcpack': inner, 'bp/manifest.json': manifest({}) }));
+    const nested = plan.files.find((f) => f.nested)!.nested!;
+    const { parts } = packCheckedArchiveParts(plan);
+    const views = parts.filter((p) => p.buffer === nested.archive.buffer).reduce((n, p) => n + p.length, 0);
+    expect(views).toBe(nested.files.filter((f) => !f.replaced).reduce((n, f) => n + f.entry.compressedSize, 0));
+    const repacked = unzipAll(unzipAll(concat([...parts]))['pack.mcpack']);
+    expect(same(repacked['textures/a.png'], noise(50_000, 5))).toBe(true);
+    expect(JSON.parse(new TextDecoder().decode(repacked['manifest.json'])).header.uuid).not.toBe(
+      JSON.parse(new TextDecoder().decode(unzipAll(inner)['manifest.json'])).header.uuid,
+    );
+  });
 });

@@ -4,7 +4,7 @@
 // write to be done. The worker holds the download and what the repack made new (manifests,
 // headers): the new archive is written as parts, most of them views of the download. The page
 // holds one piece.
-import { isAddonArchive, planAddon, plannedContent, packCheckedArchiveParts, type AddonPlan } from './addon_archive';
+import { isAddonArchive, planAddon, plannedData, packCheckedArchiveParts, type AddonPlan } from './addon_archive';
 import { PieceSession, errorMessage, type DoneMessage, type MoreMessage, type PieceMessage } from './piece_session';
 
 export type DeviceMode = 'repack' | 'check';
@@ -88,7 +88,7 @@ export class DeviceSession extends PieceSession<DeviceFromWorker> {
     // Nothing reads the folder before the next repack or extraction, which waits for this.
     try {
       await this.step('resetFolder');
-      for (const file of plan.files) await this.writeAll('folder', file.path, plannedContent(plan, file));
+      for (const file of plan.files) await this.writeAll('folder', file.path, plannedData(plan, file));
       this.post({ kind: 'folderDone', ok: true });
     } catch (e) {
       const message = errorMessage(e);

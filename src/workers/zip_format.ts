@@ -371,8 +371,8 @@ export function entryContent(archive: Uint8Array | ZipParts, entry: ZipEntry): U
 export interface ZipOutEntry {
   name: string;
   method: typeof STORED | typeof DEFLATED;
-  /** Compressed bytes (the content itself when stored). */
-  data: Uint8Array;
+  /** Compressed bytes (the content itself when stored), in one buffer or as parts. */
+  data: Uint8Array | ZipParts;
   crc32: number;
   size: number;
   dosTime: number;
@@ -414,15 +414,17 @@ export function writeZip(entries: readonly ZipOutEntry[]): Uint8Array {
  */
 export function writeZipParts(entries: readonly ZipOutEntry[]): ZipParts {
   const names = entries.map((e) => utf8Encoder.encode(e.name));
+  const datas = entries.map((e) => (e.data instanceof Uint8Array ? [e.data] : e.data.parts));
+  const lengths = datas.map((parts) => parts.reduce((n, p) => n + p.length, 0));
   let headTotal = 0;
   let localTotal = 0;
   let cdTotal = 0;
   for (let i = 0; i < entries.length; i++) {
-    if (entries[i].size >= MAX32 || entries[i].data.length >= MAX32) {
+    if (entries[i].size >= MAX32 || lengths[i] >= MAX32) {
       throw new ZipFormatError(`${entries[i].name}: too large (ZIP64 needed)`);
     }
     headTotal += 30 + names[i].length;
-    localTotal += 30 + names[i].length + entries[i].data.length;
+    localTotal += 30 + names[i].length + lengths[i];
     cdTotal += 46 + names[i].length;
   }
   if (localTotal + cdTotal >= MAX32) throw new ZipFormatError('archive too large (ZIP64 needed)');
@@ -446,14 +448,14 @@ export function writeZipParts(entries: readonly ZipOutEntry[]): ZipParts {
     hv.setUint16(h + 10, e.dosTime, true);
     hv.setUint16(h + 12, e.dosDate, true);
     hv.setUint32(h + 14, e.crc32, true);
-    hv.setUint32(h + 18, e.data.length, true);
+    hv.setUint32(h + 18, lengths[i], true);
     hv.setUint32(h + 22, e.size, true);
     hv.setUint16(h + 26, name.length, true);
     hv.setUint16(h + 28, 0, true);
     heads.set(name, h + 30);
-    parts.push(heads.subarray(h, h + 30 + name.length), e.data);
+    parts.push(heads.subarray(h, h + 30 + name.length), ...datas[i]);
     h += 30 + name.length;
-    offset += 30 + name.length + e.data.length;
+    offset += 30 + name.length + lengths[i];
   }
   const cdOffset = offset;
   const tail = new Uint8Array(cdTotal + (zip64 ? 56 + 20 : 0) + 22);
@@ -471,7 +473,7 @@ export function writeZipParts(entries: readonly ZipOutEntry[]): ZipParts {
     dv.setUint16(at + 12, e.dosTime, true);
     dv.setUint16(at + 14, e.dosDate, true);
     dv.setUint32(at + 16, e.crc32, true);
-    dv.setUint32(at + 20, e.data.length, true);
+    dv.setUint32(at + 20, lengths[i], true);
     dv.setUint32(at + 24, e.size, true);
     dv.setUint16(at + 28, name.length, true);
     // extra, comment, disk number: 0
