@@ -186,6 +186,13 @@ describe('range reads of a served file (iOS)', () => {
       3,
     ],
     ['a whole answer (no range support): all through the bridge', () => new Response(FILE, { status: 200 }), [0, READ_PIECE, READ_PIECE * 2], 1],
+    [
+      'the whole file answered as a range, as Android\u2019s WebView does: all through the bridge',
+      (_n: number, from: number, to: number) =>
+        new Response(FILE, { status: 206, headers: { 'Content-Range': `bytes ${from}-${to}/${FILE.length}`, 'Content-Length': String(FILE.length) } }),
+      [0, READ_PIECE, READ_PIECE * 2],
+      1,
+    ],
   ] as const)('%s', async (_label, answer, bridged, requests) => {
     const pieces: Uint8Array[] = [];
     for await (const piece of rangedPieces(() => 'capacitor://localhost/_capacitor_file_/x', read, server(answer))('/x', FILE.length)) {

@@ -140,7 +140,7 @@ export function servedPieces(fileUrl: (path: string) => string, fallback: Fallba
  * `WebViewAssetHandler.swift` reads the whole file into memory (`Data(contentsOf:)`) before
  * answering; with `Range: bytes=a-b` it seeks and reads only those bytes (status 206). A
  * request refused, or an answer that is not the range asked for, goes on through `fallback`
- * from where it stands.
+ * from where it stands. Not for Android, whose WebView streams the whole file to a range request.
  */
 export function rangedPieces(fileUrl: (path: string) => string, fallback: Fallback, fetchFn: typeof fetch = fetch): PieceReader {
   return async function* (path, size, pool = new PiecePool()) {
@@ -151,7 +151,10 @@ export function rangedPieces(fileUrl: (path: string) => string, fallback: Fallba
       try {
         const response = await fetchFn(url, { headers: { Range: `bytes=${offset}-${offset + length - 1}` } });
         const range = /^bytes (\d+)-/.exec(response.headers.get('Content-Range') ?? '');
-        if (response.status === 206 && range && Number(range[1]) === offset && response.body) {
+        // Android's WebView answers a range with the whole file from its start (206 all the same).
+        const announced = response.headers.get('Content-Length');
+        const bounded = announced === null || Number(announced) === length;
+        if (response.status === 206 && range && Number(range[1]) === offset && bounded && response.body) {
           const { reader, byob } = bodyReader(response.body);
           const { bytes } = await fill(reader, byob, pool.take().subarray(0, length), {});
           await reader.cancel().catch(() => undefined);
