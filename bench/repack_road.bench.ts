@@ -143,6 +143,36 @@ async function deviceFigure(archivePath: string, os: 'android' | 'ios', collect:
   }
 }
 
+/**
+ * What a fresh worker thread costs the process in Node, the repack worker's script loaded and
+ * answering (a check of a missing file): part of every device figure, as each job has its own
+ * worker; here tsx compiles the worker's TypeScript inside the thread, where a phone starts a
+ * built script.
+ */
+async function workerStartFigure(): Promise<number> {
+  register('./worker_url_hooks.mjs', import.meta.url);
+  const { NodeWebWorker } = await import('../src/platform/testing/node_worker');
+  const { workerScripts } = await import('../src/workers/worker_scripts');
+  const start = async () => {
+    const worker = new NodeWebWorker(workerScripts.repack);
+    await new Promise<void>((answered) => {
+      worker.onmessage = () => answered();
+      worker.postMessage({ kind: 'checkArchive', path: '/nowhere' });
+    });
+    return worker;
+  };
+  (await start()).terminate();
+  for (let i = 0; i < 3; i++) {
+    (globalThis as { gc?: () => void }).gc?.();
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const before = process.memoryUsage().rss / MB;
+  const worker = await start();
+  const after = process.memoryUsage().rss / MB;
+  worker.terminate();
+  return after - before;
+}
+
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mcaddon': 'application/octet-stream' };
 
 async function browserFigures(archivePath: string): Promise<{ answerMs: number; folderMs: number }> {
@@ -198,7 +228,7 @@ async function main() {
   if (at > 0) {
     const [part, path] = process.argv.slice(at + 1);
     const figures =
-      part === 'node' ? await nodeFigure(path) : part.startsWith('device') ? await deviceFigure(path, part.includes('ios') ? 'ios' : 'android', part.endsWith('collected')) : await browserFigures(path);
+      part === 'node' ? await nodeFigure(path) : part === 'worker-start' ? await workerStartFigure() : part.startsWith('device') ? await deviceFigure(path, part.includes('ios') ? 'ios' : 'android', part.endsWith('collected')) : await browserFigures(path);
     process.stdout.write(`${JSON.stringify(figures)}\n`);
     return;
   }
@@ -224,6 +254,7 @@ async function main() {
     const android: DeviceFigures = run('device-android', ['--expose-gc']);
     const collected: DeviceFigures = run('device-android-collected', ['--expose-gc']);
     const ios: DeviceFigures = run('device-ios', ['--expose-gc']);
+    const workerMb: number = run('worker-start', ['--expose-gc']);
     const ratio = browser.answerMs / nodeMs;
     console.log(`Node repack (folder written, raw copy):        ${nodeMs.toFixed(0)} ms`);
     console.log(`Chromium, answer of the app's worker (OPFS):  ${browser.answerMs.toFixed(0)} ms  = ${ratio.toFixed(2)}x Node (goal <= 1.50x: ${ratio <= 1.5 ? 'met' : 'not met'})`);
@@ -240,6 +271,7 @@ async function main() {
     const held = collected.peakMb - collected.baseMb;
     console.log(`    with the page thread's garbage collected every 10 ms: ${held.toFixed(0)} MB = ${(held / size).toFixed(2)}x: what the road holds; the rest is`);
     console.log(`    buffers of Node's HTTP client and server and of the Filesystem stand-in awaiting collection, native memory on a device`);
+    console.log(`    of either figure, ${workerMb.toFixed(0)} MB is a fresh worker thread's own start in Node (tsx compiles its TypeScript in the thread)`);
     console.log(`  iOS (one range request a piece): ${times(ios)}`);
     console.log(`    ${peak(ios)}`);
     for (const [name, d] of [['Android', android], ['iOS', ios]] as const) {
