@@ -23,6 +23,7 @@ import {
   dosDateTime,
   entryContent,
   readZipDirectory,
+  partsOf,
   writeZipParts,
   type ZipEntry,
   type ZipOutEntry,
@@ -320,7 +321,7 @@ export function isAddonArchive(bytes: Uint8Array): boolean {
 /** Content to write to disk for one planned file. */
 export function plannedContent(plan: AddonPlan, file: PlannedFile): Uint8Array {
   const data = plannedData(plan, file);
-  return data instanceof Uint8Array ? data : concat([...data.parts]);
+  return ArrayBuffer.isView(data) ? data : concat([...data.parts]);
 }
 
 /** The same, a nested archive as its parts, never joined. */
@@ -353,11 +354,11 @@ function packPlan(plan: AddonPlan): ZipParts {
     const e = file.entry;
     if (file.replaced) {
       const content = file.replaced;
-      const parts = content instanceof Uint8Array ? [content] : content.parts;
+      const parts = partsOf(content);
       out.push({
         name: file.path,
         // A nested archive is mostly compressed already: deflating it again gains next to nothing.
-        ...(content instanceof Uint8Array && !file.nested
+        ...(ArrayBuffer.isView(content) && !file.nested
           ? { method: DEFLATED, data: deflateSync(content, { level: 6 }) }
           : { method: STORED, data: content }),
         crc32: parts.reduce((crc, part) => crc32(part, crc), 0),

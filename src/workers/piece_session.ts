@@ -4,7 +4,7 @@
 // Memory: the worker holds the input and what it made new, never a second copy of the input.
 // A piece's buffer goes back to the page with the `more` that asks for the next one, so the
 // page reads into the same few buffers; base64 is made in buffers kept for the session.
-import type { ZipParts } from './zip_format';
+import { partsOf, type ZipParts } from './zip_format';
 
 /** Bytes per write handed back: bounded, so the page never holds much of an archive. */
 export const WRITE_PIECE = 1 << 20;
@@ -136,7 +136,7 @@ export abstract class PieceSession<Out extends { kind: string }> {
    * archive), written one after another without ever being joined.
    */
   protected async writeAll(target: 'archive' | 'folder', path: string, data: Uint8Array | ZipParts): Promise<void> {
-    const parts = data instanceof Uint8Array ? [data] : data.parts;
+    const parts = partsOf(data);
     let append = false;
     const send = async (piece: Uint8Array) => {
       this.base64 ??= new Uint8Array(Math.ceil(WRITE_PIECE / 3) * 4);

@@ -87,6 +87,14 @@ export interface ZipParts {
   parts: readonly Uint8Array[];
 }
 
+/**
+ * The parts of bytes held either way. Typed arrays are told apart by `ArrayBuffer.isView`, not
+ * `instanceof`, which fails for arrays made in another realm (a test page's, Node's buffers).
+ */
+export function partsOf(data: Uint8Array | ZipParts): readonly Uint8Array[] {
+  return ArrayBuffer.isView(data) ? [data] : data.parts;
+}
+
 /** Little-endian reads at archive offsets, over one buffer or over parts. */
 interface ArchiveBytes {
   readonly length: number;
@@ -268,7 +276,7 @@ function findDirectory(b: ArchiveBytes): Directory {
  * does not add up is an error and never silently fewer entries.
  */
 export function readZipDirectory(archive: Uint8Array | ZipParts): ZipEntry[] {
-  const b = archive instanceof Uint8Array ? new WholeBytes(archive) : new PartBytes(archive);
+  const b = ArrayBuffer.isView(archive) ? new WholeBytes(archive) : new PartBytes(archive);
   const dir = findDirectory(b);
   const stop = dir.start + dir.size;
   const entries: ZipEntry[] = [];
@@ -344,7 +352,7 @@ export function readZipDirectory(archive: Uint8Array | ZipParts): ZipEntry[] {
 
 export function compressedBytes(archive: Uint8Array | ZipParts, entry: ZipEntry): Uint8Array {
   const end = entry.dataOffset + entry.compressedSize;
-  return archive instanceof Uint8Array ? archive.subarray(entry.dataOffset, end) : new PartBytes(archive).sub(entry.dataOffset, end);
+  return ArrayBuffer.isView(archive) ? archive.subarray(entry.dataOffset, end) : new PartBytes(archive).sub(entry.dataOffset, end);
 }
 
 /** The entry's content; fails on encryption, unknown methods, and size or CRC mismatch. */
@@ -414,7 +422,7 @@ export function writeZip(entries: readonly ZipOutEntry[]): Uint8Array {
  */
 export function writeZipParts(entries: readonly ZipOutEntry[]): ZipParts {
   const names = entries.map((e) => utf8Encoder.encode(e.name));
-  const datas = entries.map((e) => (e.data instanceof Uint8Array ? [e.data] : e.data.parts));
+  const datas = entries.map((e) => partsOf(e.data));
   const lengths = datas.map((parts) => parts.reduce((n, p) => n + p.length, 0));
   let headTotal = 0;
   let localTotal = 0;

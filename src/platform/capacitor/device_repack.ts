@@ -38,7 +38,7 @@ export class PiecePool {
 
   give(piece: Uint8Array | undefined): void {
     const buffer = piece?.buffer;
-    if (buffer instanceof ArrayBuffer && buffer.byteLength >= READ_PIECE && this.free.length < 2) this.free.push(buffer);
+    if (buffer && buffer.byteLength >= READ_PIECE && this.free.length < 2) this.free.push(buffer as ArrayBuffer);
   }
 }
 
