@@ -238,7 +238,7 @@ async function main() {
     const archivePath = join(dir, 'bench.mcaddon');
     writeFileSync(archivePath, archive);
     const size = archive.length / MB;
-    console.log(`add-on: ${size.toFixed(1)} MB, 1,300 textures, two packs; ${RUNS} timed runs after one warm-up (device: one run); each road in its own process\n`);
+    console.log(`add-on: ${size.toFixed(1)} MB, 1,300 textures, two packs; ${RUNS} timed runs after one warm-up (device: the median of three); each road in its own process\n`);
     const self = fileURLToPath(import.meta.url);
     const run = (part: string, extra: string[] = []) => {
       const r = spawnSync(process.execPath, [...extra, ...process.execArgv, self, '--part', part, archivePath], { encoding: 'utf8', maxBuffer: 1 << 24 });
@@ -251,9 +251,18 @@ async function main() {
     };
     const nodeMs: number = run('node');
     const browser: { answerMs: number; folderMs: number } = run('browser');
-    const android: DeviceFigures = run('device-android', ['--expose-gc']);
-    const collected: DeviceFigures = run('device-android-collected', ['--expose-gc']);
-    const ios: DeviceFigures = run('device-ios', ['--expose-gc']);
+    // Each device figure is the run of median memory of three, each in a process of its own.
+    const spread: Record<string, string> = {};
+    const device = (part: string): DeviceFigures => {
+      const runs: DeviceFigures[] = Array.from({ length: RUNS }, () => run(part, ['--expose-gc']));
+      const extra = (d: DeviceFigures) => d.peakMb - d.baseMb;
+      runs.sort((a, b) => extra(a) - extra(b));
+      spread[part] = `${RUNS} runs: ${runs.map((d) => extra(d).toFixed(0)).join(' / ')} MB`;
+      return runs[runs.length >> 1];
+    };
+    const android = device('device-android');
+    const collected = device('device-android-collected');
+    const ios = device('device-ios');
     const workerMb: number = run('worker-start', ['--expose-gc']);
     const ratio = browser.answerMs / nodeMs;
     console.log(`Node repack (folder written, raw copy):        ${nodeMs.toFixed(0)} ms`);
@@ -263,17 +272,18 @@ async function main() {
       const extra = d.peakMb - d.baseMb;
       return `peak RSS ${d.peakMb.toFixed(0)} MB, ${extra.toFixed(0)} MB above the warm process (${d.baseMb.toFixed(0)} MB) = ${(extra / size).toFixed(2)}x the archive (goal < 2.5x: ${extra / size < 2.5 ? 'met' : 'not met'})`;
     };
+    const median3 = (part: string) => `(the median of ${spread[part]})`;
     const times = (d: DeviceFigures) =>
       `answer ${d.answerMs.toFixed(0)} ms, extraction folder done ${d.folderMs.toFixed(0)} ms; texture extraction ${d.extractMs.toFixed(0)} ms, export ${d.exportMs.toFixed(0)} ms`;
-    console.log(`\ndevice road in Node over the plugin stand-ins, the worker in a thread (one run each):`);
+    console.log(`\ndevice road in Node over the plugin stand-ins, the worker in a thread (times of the run of median memory):`);
     console.log(`  Android (the WebView's file server read in one stream): ${times(android)}`);
-    console.log(`    ${peak(android)}`);
+    console.log(`    ${peak(android)} ${median3('device-android')}`);
     const held = collected.peakMb - collected.baseMb;
-    console.log(`    with the page thread's garbage collected every 10 ms: ${held.toFixed(0)} MB = ${(held / size).toFixed(2)}x: what the road holds; the rest is`);
+    console.log(`    with the page thread's garbage collected every 10 ms: ${held.toFixed(0)} MB = ${(held / size).toFixed(2)}x ${median3('device-android-collected')}: what the road holds; the rest is`);
     console.log(`    buffers of Node's HTTP client and server and of the Filesystem stand-in awaiting collection, native memory on a device`);
     console.log(`    of either figure, ${workerMb.toFixed(0)} MB is a fresh worker thread's own start in Node (tsx compiles its TypeScript in the thread)`);
     console.log(`  iOS (one range request a piece): ${times(ios)}`);
-    console.log(`    ${peak(ios)}`);
+    console.log(`    ${peak(ios)} ${median3('device-ios')}`);
     for (const [name, d] of [['Android', android], ['iOS', ios]] as const) {
       console.log(`\n  ${name}: plugin calls for the 1,300-file add-on (served file requests cross no bridge and are listed apart):`);
       let total = 0;
