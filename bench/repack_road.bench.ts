@@ -146,8 +146,7 @@ async function deviceFigure(archivePath: string, os: 'android' | 'ios', collect:
 /**
  * What a fresh worker thread costs the process in Node, the repack worker's script loaded and
  * answering (a check of a missing file): part of every device figure, as each job has its own
- * worker; here tsx compiles the worker's TypeScript inside the thread, where a phone starts a
- * built script.
+ * worker. Nearly all of it is the thread itself (the same with the built script).
  */
 async function workerStartFigure(): Promise<number> {
   register('./worker_url_hooks.mjs', import.meta.url);
@@ -281,7 +280,7 @@ async function main() {
     const held = collected.peakMb - collected.baseMb;
     console.log(`    with the page thread's garbage collected every 10 ms: ${held.toFixed(0)} MB = ${(held / size).toFixed(2)}x ${median3('device-android-collected')}: what the road holds; the rest is`);
     console.log(`    buffers of Node's HTTP client and server and of the Filesystem stand-in awaiting collection, native memory on a device`);
-    console.log(`    of either figure, ${workerMb.toFixed(0)} MB is a fresh worker thread's own start in Node (tsx compiles its TypeScript in the thread)`);
+    console.log(`    of either figure, ${workerMb.toFixed(0)} MB is a fresh Node worker thread's own start (its V8 isolate, Node's environment, the TypeScript loader)`);
     console.log(`  iOS (one range request a piece): ${times(ios)}`);
     console.log(`    ${peak(ios)} ${median3('device-ios')}`);
     for (const [name, d] of [['Android', android], ['iOS', ios]] as const) {
