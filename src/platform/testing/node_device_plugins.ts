@@ -612,11 +612,7 @@ export interface WebViewDouble {
   close: () => Promise<void>;
 }
 
-/**
- * The WebView's server of the app's own files at `/_capacitor_file_` + path. The request's path
- * is decoded (WV-A `Uri.getPath()`, WV-I `url.path`), so a raw "#" or "?" ends it. Android
- * streams the file; iOS reads it whole into memory first (WV-I `Data(contentsOf:)`).
- */
+/** Up to `length` bytes of a file from `from`, fewer at its end. */
 function readRange(file: string, from: number, length: number): Buffer {
   const fd = fs.openSync(file, 'r');
   try {
@@ -627,6 +623,12 @@ function readRange(file: string, from: number, length: number): Buffer {
   }
 }
 
+/**
+ * The WebView's server of the app's own files at `/_capacitor_file_` + path. The request's path
+ * is decoded (WV-A `Uri.getPath()`, WV-I `url.path`), so a raw "#" or "?" ends it. Android
+ * streams the file, a range request too; iOS reads it whole into memory first (WV-I
+ * `Data(contentsOf:)`), or only the range asked for.
+ */
 export async function serveFilesLikeWebView(root: string, options: { os?: Os } = {}): Promise<WebViewDouble> {
   const os = options.os ?? 'android';
   const served: string[] = [];
