@@ -209,6 +209,25 @@ describe('the WebView stand-in', () => {
   });
 });
 
+describe('the WebView stand-in and ranges', () => {
+  it.each<[Os, string, string, number, string]>([
+    ['android', 'with the whole file from its start', '0123456789', 206, 'bytes 2-4/10'],
+    ['ios', 'with the bytes asked for', '234', 206, 'bytes 2-4/10'],
+  ])('%s: a range request is answered %s', async (os, _label, body, status, contentRange) => {
+    const { root } = device(os);
+    writeFileSync(join(root, 'r.bin'), '0123456789');
+    const webView = await serveFilesLikeWebView(root, { os });
+    try {
+      const ranged = await fetch(webView.fileUrl(`${root}/r.bin`), { headers: { Range: 'bytes=2-4' } });
+      expect([await ranged.text(), ranged.status, ranged.headers.get('Content-Range')]).toEqual([body, status, contentRange]);
+      const whole = await fetch(webView.fileUrl(`${root}/r.bin`));
+      expect([await whole.text(), whole.status]).toEqual(['0123456789', 200]);
+    } finally {
+      await webView.close();
+    }
+  });
+});
+
 describe('the file picker stand-in', () => {
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff]);
   it.each<[Os, 'pickImages' | 'pickFiles', { skipTranscoding?: boolean }, RegExp, string]>([
