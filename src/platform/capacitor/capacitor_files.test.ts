@@ -142,6 +142,23 @@ describe.each(systems)('the device file system on %s', (os) => {
   });
 });
 
+describe.each(systems)('local images on %s', (os) => {
+  it('an extracted picture whose name holds "#", "?" or "%" opens at an address the WebView serves', async () => {
+    const { root, plugin } = storage(os);
+    const webView = await serveFilesLikeWebView(root, { os });
+    try {
+      const { localImages } = createDeviceFiles(os, { filesystem: plugin, convertFileSrc: webView.convertFileSrc });
+      for (const name of ['grass#1.png', 'a?b.png', 'stone%20.png']) {
+        writeFileSync(join(root, name), `picture ${name}`);
+        const reply = await fetch(await localImages.open(`${root}/${name}`));
+        expect([name, reply.status, await reply.text()]).toEqual([name, 200, `picture ${name}`]);
+      }
+    } finally {
+      await webView.close();
+    }
+  });
+});
+
 /** A transfer plugin whose transfers end when the test says, like a native one that cannot abort. */
 function scriptedTransfer() {
   const listeners = new Set<(p: ProgressStatus) => void>();

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { FilePicker as NativeFilePicker, type FilePickerPlugin, type PickFilesResult } from '@capawesome/capacitor-file-picker';
 import { Device } from '@capacitor/device';
 import type { GetValueSource } from '@capacitor-firebase/remote-config';
@@ -353,8 +353,11 @@ export class CapacitorFilePicker implements FilePicker {
 
 /** The web view serves the app's own files at converted addresses; nothing to give back. */
 export class CapacitorLocalImages implements LocalImages {
+  /** `fileUrl`: where the WebView serves a path, encoded (a raw "#", "?" or "%" in a name would cut or change it). */
+  constructor(private readonly fileUrl: (path: string) => string) {}
+
   async open(path: string): Promise<string> {
-    return Capacitor.convertFileSrc(path);
+    return this.fileUrl(path);
   }
 
   release(): void {}

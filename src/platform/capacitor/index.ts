@@ -54,6 +54,7 @@ export function createDeviceFiles(os: Os, plugins: DeviceFilePlugins = {}) {
     files,
     readPieces,
     picker: new CapacitorFilePicker(os, files, plugins.filePicker),
+    localImages: new CapacitorLocalImages(fileUrl),
     downloader: new CapacitorFileDownloader(files, plugins.fileTransfer),
     repacker: new DeviceRepacker({ files, readPieces, createWorker: plugins.createWorker }),
     textureWorks: new DeviceTextureWorks({ files, readPieces, createWorker: plugins.createTextureWorker, folderReady: extractionFolderReady }),
@@ -63,7 +64,7 @@ export function createDeviceFiles(os: Os, plugins: DeviceFilePlugins = {}) {
 /** The device adapters (Android and iOS shells). */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const os: Os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  const { files, downloader, repacker, textureWorks, picker } = createDeviceFiles(os);
+  const { files, downloader, repacker, textureWorks, picker, localImages } = createDeviceFiles(os);
   // The lifecycle tells a return from the app's own full-screen ad from a return from the background.
   const adPresence = new FullScreenAdPresence();
   return {
@@ -83,7 +84,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     addonsChannel: new CapacitorAddonsChannel(),
     fileOpener: new CapacitorFileOpener(),
     picker,
-    localImages: new CapacitorLocalImages(),
+    localImages,
     lifecycle: new CapacitorLifecycle(os, adPresence),
     ads: new CapacitorAds(adPresence),
     httpAdapter: createNativeHttpAdapter((options) => CapacitorHttp.request(options), os),
