@@ -38,9 +38,21 @@ export async function deleteFileIfExists(path: string): Promise<void> {
 }
 
 /**
+ * Whether a record still kept names the file at `path`: two add-ons whose addresses end in the
+ * same file name were stored under one path, and the other one's file must stay.
+ */
+export function fileStillKept(mainController: MainController, path: string): boolean {
+  return (
+    mainController.listDownloaded.some((d) => d.pathFile === path) ||
+    mainController.listDownloadedItems.some((i) => i.pathUrl === path) ||
+    mainController.listHistory.some((i) => i.pathUrl === path)
+  );
+}
+
+/**
  * The delete icon of a downloaded add-on at position p: its records go, the main lists offer
- * the download again, both stored lists are written at once, and its file is deleted (the
- * extraction folder stays).
+ * the download again, both stored lists are written at once, and its file is deleted unless
+ * another kept record uses it (the extraction folder stays).
  */
 export function deleteDownloadedItem(mainController: MainController, item: AddonsItem, p: number): Promise<void> {
   console.log(mainController.listDownloaded.length);
@@ -57,6 +69,7 @@ export function deleteDownloadedItem(mainController: MainController, item: Addon
   });
   mainController.storage.write(KEY_LIST_DOWNLOADED_NEW, mainController.listDownloadedItems.map((i) => i.toJson()));
   mainController.storage.write(KEY_LIST_DOWNLOADED, mainController.listDownloaded.map((d) => d.toJson()));
+  if (fileStillKept(mainController, path)) return Promise.resolve();
   return deleteFileIfExists(path);
 }
 

@@ -72,6 +72,24 @@ describe('deleting a downloaded add-on', () => {
     expect(p.keyValue.has('LIST_DOWNLOADED')).toBe(false);
   });
 
+  it.each([
+    ['another download record', (m: MainController, path: string) => m.listDownloaded.push(new DownloadedItemModel('8', path)), true],
+    ['another downloaded item', (m: MainController, path: string) => m.listDownloadedItems.push(item('8', { isDownloaded: true, pathUrl: path })), true],
+    ['a history entry', (m: MainController, path: string) => m.listHistory.push(item('8', { pathUrl: path })), true],
+    ['only records of other files', (m: MainController) => m.listDownloaded.push(new DownloadedItemModel('8', `${p.files.root}/Other.mcaddon`)), false],
+  ])('keeps the file while %s uses it', async (_label, keep, kept) => {
+    // Two add-ons whose addresses end in the same file name were stored under one path.
+    const path = `${p.files.root}/pack.mcaddon`;
+    await writeFile(path);
+    const shown = item('7', { isDownloaded: true, pathUrl: path });
+    main.listDownloadedItems.replace([shown]);
+    main.listDownloaded.replace([new DownloadedItemModel('7', path)]);
+    keep(main, path);
+    await deleteDownloadedItem(main, shown, 0);
+    expect(main.listDownloaded.some((d) => d.id === '7')).toBe(false);
+    expect(await p.files.exists(path)).toBe(kept);
+  });
+
   it('whose file is already gone still loses its records', async () => {
     const shown = item('3', { isDownloaded: true, pathUrl: `${p.files.root}/gone.mcaddon` });
     main.listDownloadedItems.replace([shown]);
