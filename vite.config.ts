@@ -98,6 +98,12 @@ export default defineConfig({
     sourcemap: false,
     // Lets the browser tests tell which chunk holds which module.
     manifest: true,
+    // The one chunk above the default 500 kB is the entry: what the first screen shows before
+    // its first row (React, Ionic's core, MobX, the lists). Splitting it would fetch the same
+    // bytes in more requests; what it may cost is held by tools/first_screen_budget.ts (gzip
+    // sizes, checked in e2e/first_screen.e2e.ts), so this notice only speaks of a chunk that
+    // grows well past today's size.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id),

@@ -302,10 +302,21 @@ export class AdsController extends Controller {
   }
 }
 
-/** The registered home controller. Its module imports this one, hence the late import. */
+let homeLookup: (() => HomeController) | undefined;
+
+/**
+ * The home module hands over the lookup of its controller: that module imports this one, and an
+ * import back would close a circle whose modules then load in an order that depends on who
+ * loads first.
+ */
+export function provideHomeController(lookup: () => HomeController): void {
+  homeLookup = lookup;
+}
+
+/** The registered home controller; a lookup that fails comes back as a rejection. */
 async function homeController(): Promise<HomeController> {
-  const { HomeController } = await import('../app/modules/home_module/home_controller');
-  return find(HomeController);
+  if (!homeLookup) throw new Error('HomeController is not registered');
+  return homeLookup();
 }
 
 /** The studio kit's year-of-birth gate; resolves once it has stored the rating. */

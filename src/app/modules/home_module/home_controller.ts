@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, type ObservableMap } from 'mobx';
 import { createElement, type ReactNode } from 'react';
-import { AdsController } from '../../../controllers/ads_controller';
+import { AdsController, provideHomeController } from '../../../controllers/ads_controller';
 import { Controller } from '../../../framework/controller';
 import { find } from '../../../framework/registry';
 import { translations } from '../../../framework/translations';
@@ -276,3 +276,5 @@ export class HomeController extends Controller {
     return stax;
   }
 }
+
+provideHomeController(() => find(HomeController));
