@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { unzipSync, strFromU8 } from 'fflate';
-import { catalogue, clearFaults, demoUrl, expect, openApp, phone, setFaults, shot, tablet, test, type CatalogueEntry } from './fixtures';
+import { catalogue, demoUrl, expect, FaultScope, openApp, phone, shot, tablet, test, type CatalogueEntry } from './fixtures';
 
 // The road of one add-on on the detail screen: DOWNLOAD with its progress fill, cancel by a
 // second press, the repack, the import dialog and the hand-off to the game; the offline press,
@@ -10,10 +10,13 @@ import { catalogue, clearFaults, demoUrl, expect, openApp, phone, setFaults, sho
 /** The file name on the device: the address's last segment up to its first dot. */
 const fileName = (url: string) => `${url.split('/').pop()!.split('.')[0]}.mcaddon`;
 
-/** Opens the detail screen of the first row of the newest tab; answers that item. */
-async function openFirstDetail(page: Page, query: Record<string, string> = {}): Promise<CatalogueEntry> {
+/**
+ * Opens the detail screen of the first row of the newest tab on the test's own scope of the demo
+ * server (its per-file faults reach no other test); answers that item.
+ */
+async function openFirstDetail(page: Page, scope: FaultScope): Promise<CatalogueEntry> {
   const items = new Map((await catalogue()).map((e) => [e.item_id, e]));
-  await openApp(page, { query });
+  await openApp(page, { query: { content_server: scope.url } });
   const row = page.getByTestId('catalogue-newest').locator('.item-phone').first();
   await expect(row).toBeVisible({ timeout: 20_000 });
   const id = (await row.getAttribute('data-item-id'))!;
@@ -44,14 +47,11 @@ function headerUuids(archive: Uint8Array): string[] {
 const fillWidth = (page: Page) =>
   page.locator('.download-button .detail-button-fill').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.clientWidth);
 
-test.afterEach(async () => {
-  await clearFaults();
-});
-
 test.describe('on a phone', () => {
   test.use({ viewport: phone });
 
-  test('download with progress, cancel by a second press, download again, repack and hand-off', async ({ page }) => {
+  test('download with progress, cancel by a second press, download again, repack and hand-off', async ({ page }, info) => {
+    const scope = new FaultScope(info, 'd');
     // Long tasks, and when the repack's loading dialog was on screen.
     await page.addInitScript(() => {
       const probe = { tasks: [] as { start: number; duration: number }[], loading: [] as number[] };
@@ -66,14 +66,14 @@ test.describe('on a phone', () => {
         shown = now;
       }).observe(document, { childList: true, subtree: true });
     });
-    const item = await openFirstDetail(page);
+    const item = await openFirstDetail(page, scope);
     const name = fileName(item.file_url);
     const filePath = `/files/${item.item_id}/`;
     const button = page.locator('.download-button');
     await expect(button).toHaveText('DOWNLOAD');
     await shot(page, 'detail-phone');
 
-    await setFaults({ path: filePath, throttleBytesPerSecond: 8_000 });
+    await scope.set({ path: filePath, throttleBytesPerSecond: 8_000 });
     await button.click();
     await expect.poll(() => fillWidth(page)).toBeGreaterThan(0.05);
     expect(await fillWidth(page)).toBeLessThan(0.95);
@@ -87,8 +87,8 @@ test.describe('on a phone', () => {
     await expect(page.locator('[role="dialog"]')).toHaveCount(0);
     await expect(page.locator('.snackbar')).toHaveCount(0);
 
-    await clearFaults();
-    await setFaults({ path: filePath, throttleBytesPerSecond: 100_000 });
+    await scope.clear();
+    await scope.set({ path: filePath, throttleBytesPerSecond: 100_000 });
     await button.click();
     const importDialog = page.locator('[role="dialog"]', { hasText: "TO FIX THIS BLOCK'S BUG" });
     await expect(importDialog).toBeVisible({ timeout: 20_000 });
@@ -129,8 +129,8 @@ test.describe('on a phone', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __tavimo: { channel: unknown[] } }).__tavimo.channel.length)).toBe(2);
   });
 
-  test('an offline press shows the toast and starts nothing', async ({ page }) => {
-    await openFirstDetail(page);
+  test('an offline press shows the toast and starts nothing', async ({ page }, info) => {
+    await openFirstDetail(page, new FaultScope(info, 'd'));
     await page.evaluate(() => (window as unknown as { __tavimo: { setConnectivity(k: string): void } }).__tavimo.setConnectivity('none'));
     await page.locator('.download-button').click();
     await expect(page.locator('.toast', { hasText: 'You are not connected to the internet' }).first()).toBeVisible();
@@ -138,9 +138,10 @@ test.describe('on a phone', () => {
     await expect(page.locator('.download-button')).toHaveText('DOWNLOAD');
   });
 
-  test('a file the server does not have ends in "Error Download Addon" and leaves nothing behind', async ({ page }) => {
-    const item = await openFirstDetail(page);
-    await setFaults({ path: `/files/${item.item_id}/`, status: 404 });
+  test('a file the server does not have ends in "Error Download Addon" and leaves nothing behind', async ({ page }, info) => {
+    const scope = new FaultScope(info, 'd');
+    const item = await openFirstDetail(page, scope);
+    await scope.set({ path: `/files/${item.item_id}/`, status: 404 });
     await page.locator('.download-button').click();
     await expect(page.locator('.snackbar', { hasText: 'Error Download Addon' })).toBeVisible();
     const left = await page.evaluate(async (n) => {
@@ -155,12 +156,13 @@ test.describe('on a phone', () => {
     expect(left).toBe(false);
   });
 
-  test('a row download shows the progress dialog and then the import dialog', async ({ page }) => {
-    await openApp(page);
+  test('a row download shows the progress dialog and then the import dialog', async ({ page }, info) => {
+    const scope = new FaultScope(info, 'd');
+    await openApp(page, { query: { content_server: scope.url } });
     const row = page.getByTestId('catalogue-newest').locator('.item-phone').first();
     await expect(row).toBeVisible({ timeout: 20_000 });
     const id = (await row.getAttribute('data-item-id'))!;
-    await setFaults({ path: `/files/${id}/`, throttleBytesPerSecond: 30_000 });
+    await scope.set({ path: `/files/${id}/`, throttleBytesPerSecond: 30_000 });
     await row.locator('.item-download').click();
     const progress = page.locator('[role="dialog"]', { hasText: 'Downloading...' });
     await expect(progress).toBeVisible();
@@ -173,8 +175,8 @@ test.describe('on a phone', () => {
 test.describe('on a tablet', () => {
   test.use({ viewport: tablet });
 
-  test('lays the detail screen out over the whole width', async ({ page }) => {
-    await openFirstDetail(page);
+  test('lays the detail screen out over the whole width', async ({ page }, info) => {
+    await openFirstDetail(page, new FaultScope(info, 'd'));
     const width = (await page.locator('.download-button').boundingBox())!.width;
     expect(width).toBeGreaterThan(tablet.width - 4);
     await expect(page.locator('.read-more')).toBeVisible();

@@ -5,25 +5,16 @@
 // meet no other test.
 import type { Page, TestInfo } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
-import { demoUrl, expect, openApp, SEARCH_PATH, test } from './fixtures';
+import { FaultScope, expect, openApp, SEARCH_PATH, test } from './fixtures';
 
 type Profile = 'fresh' | 'returning';
 const profiles: Profile[] = ['fresh', 'returning'];
 
 const TIMEOUT_TEXT = 'Timeout, can’t connect to server';
 
-class Scope {
-  readonly url: string;
+class Scope extends FaultScope {
   constructor(info: TestInfo) {
-    const name = `f${info.workerIndex}-${info.testId}-${info.retry}`.replace(/[^A-Za-z0-9_-]/g, '');
-    this.url = `${demoUrl}/__scope/${name.slice(0, 64)}`;
-  }
-  async set(body: unknown): Promise<void> {
-    const res = await fetch(`${this.url}/__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!res.ok) throw new Error(`faults: ${res.status} ${await res.text()}`);
-  }
-  async clear(): Promise<void> {
-    await fetch(`${this.url}/__faults`, { method: 'DELETE' });
+    super(info, 'f');
   }
 }
 

@@ -1,4 +1,4 @@
-import { test as base, chromium, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, chromium, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,7 +55,27 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   await page.goto(`${options.path ?? '/'}?${query}`);
 }
 
-/** Sets fault rules on the demo server (see tools/demo-server/faults.ts). */
+/**
+ * A scope of the demo server of the test's own (tools/demo-server/faults.ts): the app opened with
+ * `{content_server: scope.url}` sends its requests under it, and the fault switches set through
+ * it meet no test that runs beside this one. A retry gets a fresh scope.
+ */
+export class FaultScope {
+  readonly url: string;
+  constructor(info: TestInfo, prefix = 's') {
+    const name = `${prefix}${info.workerIndex}-${info.testId}-${info.retry}`.replace(/[^A-Za-z0-9_-]/g, '');
+    this.url = `${demoUrl}/__scope/${name.slice(0, 64)}`;
+  }
+  async set(body: unknown): Promise<void> {
+    const res = await fetch(`${this.url}/__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (!res.ok) throw new Error(`faults: ${res.status} ${await res.text()}`);
+  }
+  async clear(): Promise<void> {
+    await fetch(`${this.url}/__faults`, { method: 'DELETE' });
+  }
+}
+
+/** Sets fault rules for every client of the demo server: a test that runs beside others uses a FaultScope. */
 export async function setFaults(body: unknown): Promise<void> {
   const res = await fetch(`${demoUrl}/__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`faults: ${res.status} ${await res.text()}`);

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { catalogue, clearFaults, demoPort, demoUrl, expect, openApp, phone, SEARCH_PATH, setFaults, shot, tablet, test } from './fixtures';
+import { catalogue, demoPort, demoUrl, expect, FaultScope, openApp, phone, SEARCH_PATH, shot, tablet, test } from './fixtures';
 
 // The newest and hottest tabs, their rows and the featured carousel, on a phone and a tablet.
 
@@ -88,16 +88,13 @@ async function box(locator: Locator) {
   return b;
 }
 
-test.afterEach(async () => {
-  await clearFaults();
-});
-
 test.describe('on a phone', () => {
   test.use({ viewport: phone });
 
-  test('shows "Loading" until the catalogue arrives, then the newest list', async ({ page }) => {
-    await setFaults({ path: SEARCH_PATH, delayMs: 4000 });
-    await openApp(page);
+  test('shows "Loading" until the catalogue arrives, then the newest list', async ({ page }, info) => {
+    const scope = new FaultScope(info);
+    await scope.set({ path: SEARCH_PATH, delayMs: 4000 });
+    await openApp(page, { query: { content_server: scope.url } });
     await expect(page.getByTestId('catalogue-loading')).toHaveText('Loading');
     await expect(page.getByRole('button', { name: 'Reload' })).toHaveCount(0);
     await expect(newestTab(page).locator('.item-phone').first()).toBeVisible({ timeout: 20_000 });
