@@ -16,6 +16,7 @@ import type { MainController } from '../app/modules/main_module/main_controller'
 import { TextureController } from '../app/modules/texture_module/texture_controller';
 import { DetailPage, detailPageModule } from '../app/routes/lazy_pages';
 import { appColors, argbToCss } from '../app/theme/app_colors';
+import { FitLabel } from '../app/theme/fit_label';
 import { compactNumber } from '../app/utils/compact_number';
 import { isPhone, screenSize } from '../app/utils/screen';
 import type { AddonsItem } from '../models/addons_item';
@@ -350,7 +351,7 @@ const ItemPhoneView = observer(function ItemPhone({ item, mainController, index,
           <div className="item-buttons">
             <button
               type="button"
-              className="item-download"
+              className="item-download fit-box"
               style={{
                 width: m.buttonWidth,
                 height: m.buttonHeight,
@@ -362,12 +363,12 @@ const ItemPhoneView = observer(function ItemPhone({ item, mainController, index,
                 void downloadItem(item, row).catch((err) => console.error(err));
               }}
             >
-              {tr(downloaded ? 'install' : 'download')}
+              <FitLabel text={tr(downloaded ? 'install' : 'download')} />
             </button>
             {showEdit && (
               <button
                 type="button"
-                className="item-edit"
+                className={m.phone ? 'item-edit' : 'item-edit fit-box'}
                 aria-label={tr('edit')}
                 style={{ width: m.editWidth, height: m.editHeight, background: installColor }}
                 onClick={(e) => {
@@ -375,7 +376,7 @@ const ItemPhoneView = observer(function ItemPhone({ item, mainController, index,
                   void editItem(item, row).catch((err) => console.error(err));
                 }}
               >
-                {m.phone ? <EditGlyph /> : tr('edit')}
+                {m.phone ? <EditGlyph /> : <FitLabel text={tr('edit')} />}
               </button>
             )}
           </div>

@@ -4,6 +4,7 @@ import { HomeProvider } from '../app/data/provider/home_provider';
 import { MainController } from '../app/modules/main_module/main_controller';
 import { MoreAppsController } from '../app/modules/more_apps_module/more_apps_controller';
 import { appColors, argbToCss } from '../app/theme/app_colors';
+import { FitLabel } from '../app/theme/fit_label';
 import { isPhone, screenSize } from '../app/utils/screen';
 import { adSettings } from '../constants/ad_settings';
 import { kBackgroundNativeAdColor } from '../constants/const_drawer';
@@ -82,14 +83,14 @@ function DownloadButton({ entry, style }: { entry: MoreApp; style: CSSProperties
   return (
     <button
       type="button"
-      className="house-ad-download"
+      className="house-ad-download fit-box"
       style={{ background: argbToCss(appColors.kColorDownloadButtonBackground), ...style }}
       onClick={(e) => {
         e.stopPropagation();
         openHouseAdStorePage(entry);
       }}
     >
-      {tr('download')}
+      <FitLabel text={tr('download')} />
     </button>
   );
 }

@@ -6,6 +6,7 @@ import { tr } from '../../../framework/translations';
 import { ErrorBoundary } from '../../../framework/views';
 import type { AddonsItem } from '../../../models/addons_item';
 import { appColors, argbToCss } from '../../theme/app_colors';
+import { FitLabel } from '../../theme/fit_label';
 import { isPhone, screenSize } from '../../utils/screen';
 import { DetailController } from './detail_controller';
 import { openDialog, showFileNotFound } from './detail_dialogs';
@@ -104,7 +105,7 @@ const FixerCard = observer(function FixerCard({ item, index, onChanged }: FixerC
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 'auto', gap: 4 }}>
         <button
           type="button"
-          className="fixer-card-button"
+          className="fixer-card-button fit-box"
           onClick={(e) => {
             e.stopPropagation();
             void press().catch((err) => console.error(err));
@@ -122,7 +123,7 @@ const FixerCard = observer(function FixerCard({ item, index, onChanged }: FixerC
             flex: '0 0 auto',
           }}
         >
-          {item.isDownloaded ? tr('install') : tr('download')}
+          <FitLabel text={item.isDownloaded ? tr('install') : tr('download')} />
         </button>
         <div style={{ display: 'flex', alignItems: 'center', gap: 3, minWidth: 0 }}>
           <img src={ICON_DOWNLOAD} alt="" width={m.iconSize} height={m.iconSize} />
