@@ -197,7 +197,7 @@ for (const [device, viewport] of [
   ['800x1280 tablet', tourTablet],
 ] as const) {
   test.describe(`button labels on a ${device}`, () => {
-    test.use({ viewport });
+    test.use({ viewport, actionTimeout: 10_000 });
 
     for (const [locale, download] of languages) {
       test(`fit their buttons in ${locale}`, async ({ page }, info) => {
@@ -208,8 +208,16 @@ for (const [device, viewport] of [
         await expect(downloaded.locator('.item-edit')).toBeVisible();
         expect.soft(await labelsThatDoNotFit(page), 'the newest list').toEqual([]);
 
+        // INSTALL on the row asks whether to open the game.
+        const dialog = page.getByRole('dialog').filter({ has: page.getByRole('button') });
+        await downloaded.locator('.item-download').click();
+        await expect(dialog).toBeVisible();
+        expect.soft(await labelsThatDoNotFit(page), 'the install question').toEqual([]);
         await page.keyboard.press('Escape');
-        const exit = page.getByRole('dialog').filter({ has: page.getByRole('button') });
+        await expect(dialog).toHaveCount(0);
+
+        await page.keyboard.press('Escape');
+        const exit = dialog;
         await expect(exit).toBeVisible();
         expect.soft(await labelsThatDoNotFit(page), 'the exit dialog').toEqual([]);
         await page.keyboard.press('Escape');
@@ -233,6 +241,28 @@ for (const [device, viewport] of [
         await page.getByRole('button', { name: 'Open navigation menu' }).click();
         await expect(page.locator('.home-drawer .drawer-item').first()).toBeVisible();
         expect.soft(await labelsThatDoNotFit(page), 'the drawer').toEqual([]);
+
+        // The drawer's entries by position (their texts are translated), each opened once the
+        // drawer has closed after the one before; the back key returns to the main screen.
+        const entries = page.locator('.home-drawer .drawer-item');
+        for (const [entry, shown, what] of [
+          [1, page.getByTestId('question-page'), 'the help page'],
+          [3, page.getByTestId('language-page'), 'the language page'],
+          [5, page.locator('.color-chooser-grid'), 'the theme chooser'],
+        ] as const) {
+          if (entry !== 1) {
+            await page.getByRole('button', { name: 'Open navigation menu' }).click();
+            await expect(entries.first()).toBeVisible();
+          }
+          await entries.nth(entry).click();
+          await expect(shown).toBeVisible();
+          expect.soft(await labelsThatDoNotFit(page), what).toEqual([]);
+          if (entry === 5) break;
+          // A back key while the drawer still slides shut would go to the drawer.
+          await expect(page.locator('.home-drawer')).toBeHidden();
+          await page.keyboard.press('Escape');
+          await expect(shown).toBeHidden();
+        }
       });
     }
   });
