@@ -5,8 +5,16 @@ import './fit_label.css';
 const SLACK = 1.04;
 
 const widths = new Map<string, number>();
-let context: OffscreenCanvasRenderingContext2D | null | undefined;
+let context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null | undefined;
 let family: string | undefined;
+
+/** A 2D context to measure with: web views without OffscreenCanvas (iOS before 16.4) have a page canvas. */
+function measuringContext(): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(1, 1).getContext('2d');
+  // jsdom has no canvas and reports each call as not implemented.
+  if (typeof document === 'undefined' || navigator.userAgent.includes('jsdom')) return null;
+  return document.createElement('canvas').getContext('2d');
+}
 
 /**
  * The width of `text` in em (at a font size of 1px) in the page's font at `weight`, measured once
@@ -16,7 +24,7 @@ export function labelEm(text: string, weight = 700): number | undefined {
   const key = `${weight} ${text}`;
   const known = widths.get(key);
   if (known !== undefined) return known;
-  if (context === undefined) context = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
+  if (context === undefined) context = measuringContext();
   if (!context) return undefined;
   family ??= getComputedStyle(document.body).fontFamily || 'sans-serif';
   context.font = `${weight} 100px ${family}`;
