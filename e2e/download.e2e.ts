@@ -75,8 +75,11 @@ test.describe('on a phone', () => {
 
     await scope.set({ path: filePath, throttleBytesPerSecond: 8_000 });
     await button.click();
-    await expect.poll(() => fillWidth(page)).toBeGreaterThan(0.05);
-    expect(await fillWidth(page)).toBeLessThan(0.95);
+    // The fill is whole until the download has started: wait for a part of it.
+    await expect.poll(async () => {
+      const w = await fillWidth(page);
+      return w > 0.05 && w < 0.95;
+    }).toBe(true);
     await expect(button.locator('span').last()).toHaveCSS('color', 'rgb(0, 0, 0)');
     await shot(page, 'detail-phone-progress');
 
