@@ -9,7 +9,8 @@
 // Prints figures only; never fails on speed. Figures are noisy on a shared machine.
 //
 //   npx tsx bench/repack_road.bench.ts          (builds the bench page into BENCH_DIST)
-import { execSync, spawnSync } from 'node:child_process';
+import { execSync, spawn, spawnSync } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { copyFileSync, createReadStream, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { register } from 'node:module';
@@ -46,6 +47,27 @@ async function nodeFigure(archivePath: string): Promise<number> {
   return median(times);
 }
 
+/**
+ * The WebView's file server stand-in, started in a process of its own (`webview_process.ts`):
+ * on a phone what it reads is native memory, not the page's. `close` answers its own peak.
+ */
+async function startWebView(root: string, os: 'android' | 'ios'): Promise<{ convertFileSrc: (src: string) => string; close: () => Promise<number> }> {
+  const { webViewFileSrc } = await import('../src/platform/testing/node_device_plugins');
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./webview_process.ts', import.meta.url)), root, os], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const first = await lines.next();
+  if (first.done) throw new Error('the WebView stand-in did not start');
+  const { origin } = JSON.parse(first.value) as { origin: string };
+  return {
+    convertFileSrc: webViewFileSrc(origin),
+    close: async () => {
+      child.stdin.end();
+      const last = await lines.next();
+      return last.done ? Number.NaN : (JSON.parse(last.value) as { peakMb: number }).peakMb;
+    },
+  };
+}
+
 /** Plugin calls by step of the road, and the WebView's file requests (no bridge call). */
 type CallCounts = Record<string, Record<string, number>>;
 
@@ -56,28 +78,34 @@ interface DeviceFigures {
   exportMs: number;
   peakMb: number;
   baseMb: number;
+  /** The WebView's file server stand-in's own peak above its start, in its own process. */
+  webViewMb: number;
   calls: CallCounts;
 }
 
+type Road = {
+  work: string;
+  works: ReturnType<typeof import('../src/platform/capacitor').createDeviceFiles>;
+  folderReady: (folder: string) => Promise<void>;
+  /** Names the step the plugin calls that follow are counted under. */
+  step: (name: string) => void;
+};
+
 /**
- * The device road in one process: the repack (to its answer, then to the end of the extraction
- * folder), then the texture extraction and the export of the same add-on. The peak is taken
- * after the repack. With `collect`, the page thread's garbage is collected every 10 ms during the
- * repack: what is left above the base is what the road holds, without the buffers Node's HTTP
- * client and server and the Filesystem stand-in leave for a later collection (native memory on
- * a device).
+ * The device road's stand-ins over `work` (a new folder when not given, removed at the end):
+ * the Filesystem and transfer plugins in this process, the WebView's file server in its own;
+ * plugin calls and served file requests counted by step.
  */
-async function deviceFigure(archivePath: string, os: 'android' | 'ios', collect: boolean): Promise<DeviceFigures> {
+async function overDeviceRoad<T>(os: 'android' | 'ios', given: string | undefined, body: (road: Road) => Promise<T>): Promise<{ result: T; calls: CallCounts; webViewMb: number }> {
   // The app's worker scripts are imported as their addresses, which only the bundler makes.
   register('./worker_url_hooks.mjs', import.meta.url);
   const { createDeviceFiles } = await import('../src/platform/capacitor');
-  const { nodeFileTransferPlugin, nodeFilesystemPlugin, serveFilesLikeWebView } = await import('../src/platform/testing/node_device_plugins');
+  const { nodeFileTransferPlugin, nodeFilesystemPlugin } = await import('../src/platform/testing/node_device_plugins');
   const { installNodeWorkers } = await import('../src/platform/testing/node_worker');
   const { extractionFolderReady } = await import('../src/workers/repack_client');
-  const { addonZip, manifest } = await import('../src/workers/test_support/addon_builder');
   installNodeWorkers();
-  const work = realpathSync(mkdtempSync(join(tmpdir(), 'repack-road-device-')));
-  const webView = await serveFilesLikeWebView(work, { os });
+  const work = given ?? realpathSync(mkdtempSync(join(tmpdir(), 'repack-road-device-')));
+  const webView = await startWebView(work, os);
   const calls: CallCounts = {};
   let step = 'warm-up';
   const count = (name: string) => {
@@ -100,45 +128,122 @@ async function deviceFigure(archivePath: string, os: 'android' | 'ios', collect:
     count('served file request');
     return fetchBefore(input, init);
   };
-  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+  let webViewMb = Number.NaN;
+  let result: T;
   try {
-    const { repacker, textureWorks } = createDeviceFiles(os, { filesystem, fileTransfer: nodeFileTransferPlugin(work, { os }), convertFileSrc: webView.convertFileSrc });
-    // A small repack first, so that the worker's script is compiled and the baseline is warm.
-    writeFileSync(`${work}/warm.mcaddon`, addonZip({ 'manifest.json': manifest({}) }));
-    await repacker.repack(`${work}/warm.mcaddon`, work);
-    await extractionFolderReady(`${work}/warm`);
+    const works = createDeviceFiles(os, { filesystem, fileTransfer: nodeFileTransferPlugin(work, { os }), convertFileSrc: webView.convertFileSrc });
+    result = await body({ work, works, folderReady: extractionFolderReady, step: (name) => (step = name) });
+    delete calls['warm-up'];
+  } finally {
+    globalThis.fetch = fetchBefore;
+    webViewMb = await webView.close();
+    if (!given) rmSync(work, { recursive: true, force: true });
+  }
+  return { result, calls, webViewMb };
+}
+
+const gc = () => (globalThis as { gc?: () => void }).gc?.();
+
+/** Garbage of the warm-up collected, and the freed backing stores released, before a base. */
+async function settle(): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return process.memoryUsage().rss / MB;
+}
+
+/** A small add-on's repack, texture extraction and export: scripts compiled, the base warm. */
+async function warmUp({ work, works, folderReady }: Road, exportToo: boolean): Promise<void> {
+  const { addonZip, manifest } = await import('../src/workers/test_support/addon_builder');
+  const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+  writeFileSync(`${work}/warm.mcaddon`, addonZip({ 'manifest.json': manifest({ type: 'resources' }), 'textures/a.png': png }));
+  await works.repacker.repack(`${work}/warm.mcaddon`, work);
+  await folderReady(`${work}/warm`);
+  if (!exportToo) return;
+  await works.textureWorks.extract(['warm', `${work}/warm.mcaddon`, work, [], [], 0, 'Warm']);
+  if ((await works.textureWorks.exportFolder(`${work}/warm`, `${work}/warm_1.mcaddon`)) === false) throw new Error('warm-up export failed');
+}
+
+/**
+ * The device road in one process: the repack (to its answer, then to the end of the extraction
+ * folder), then the texture extraction and the export of the same add-on. The peak is taken
+ * after the repack. With `collect`, the page thread's garbage is collected every 10 ms during the
+ * repack: what is left above the base is what the road holds, without the buffers Node's HTTP
+ * client and the Filesystem stand-in leave for a later collection (native memory on a device).
+ */
+async function deviceFigure(archivePath: string, os: 'android' | 'ios', collect: boolean): Promise<DeviceFigures> {
+  const { result, calls, webViewMb } = await overDeviceRoad(os, undefined, async (road) => {
+    const { work, works, folderReady, step } = road;
+    await warmUp(road, false);
     // Copied without passing through this process, so that no buffer of it raises the peak.
     copyFileSync(archivePath, `${work}/bench.mcaddon`);
-    // Garbage of the warm-up collected, and the freed backing stores released, before the base.
-    for (let i = 0; i < 3; i++) {
-      gc();
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const baseMb = process.memoryUsage().rss / MB;
+    const baseMb = await settle();
     const collecting = collect ? setInterval(gc, 10) : undefined;
     let t = performance.now();
-    step = 'answer';
-    if ((await repacker.repack(`${work}/bench.mcaddon`, work)) === false) throw new Error('device repack failed');
+    step('answer');
+    if ((await works.repacker.repack(`${work}/bench.mcaddon`, work)) === false) throw new Error('device repack failed');
     const answerMs = performance.now() - t;
-    step = 'extraction folder';
-    await extractionFolderReady(`${work}/bench`);
+    step('extraction folder');
+    await folderReady(`${work}/bench`);
     const folderMs = performance.now() - t;
     clearInterval(collecting);
     const peakMb = process.resourceUsage().maxRSS / 1024;
-    step = 'texture extraction';
+    step('texture extraction');
     t = performance.now();
-    const extracted = await textureWorks.extract(['bench', `${work}/bench.mcaddon`, work, [], [], 0, 'Bench']);
+    const extracted = await works.textureWorks.extract(['bench', `${work}/bench.mcaddon`, work, [], [], 0, 'Bench']);
     if (!extracted || extracted[5] === false || extracted[5].length === 0) throw new Error('texture extraction failed');
     const extractMs = performance.now() - t;
-    step = 'export';
+    step('export');
     t = performance.now();
-    if ((await textureWorks.exportFolder(`${work}/bench`, `${work}/bench_1.mcaddon`)) === false) throw new Error('export failed');
+    if ((await works.textureWorks.exportFolder(`${work}/bench`, `${work}/bench_1.mcaddon`)) === false) throw new Error('export failed');
     const exportMs = performance.now() - t;
-    delete calls['warm-up'];
-    return { answerMs, folderMs, extractMs, exportMs, peakMb, baseMb, calls };
+    return { answerMs, folderMs, extractMs, exportMs, peakMb, baseMb };
+  });
+  return { ...result, webViewMb, calls };
+}
+
+/** The texture editor's extraction folder of the add-on, made in `work` by the device road (a process of its own). */
+async function folderFigure(archivePath: string, os: 'android' | 'ios', work: string): Promise<boolean> {
+  await overDeviceRoad(os, work, async ({ works, folderReady }) => {
+    copyFileSync(archivePath, `${work}/bench.mcaddon`);
+    if ((await works.repacker.repack(`${work}/bench.mcaddon`, work)) === false) throw new Error('device repack failed');
+    await folderReady(`${work}/bench`);
+    const extracted = await works.textureWorks.extract(['bench', `${work}/bench.mcaddon`, work, [], [], 0, 'Bench']);
+    if (!extracted || extracted[5] === false) throw new Error('texture extraction failed');
+  });
+  return true;
+}
+
+interface ExportFigures {
+  exportMs: number;
+  peakMb: number;
+  baseMb: number;
+  webViewMb: number;
+  size: number;
+}
+
+/**
+ * The export alone (the texture editor's save): the extraction folder made by another process,
+ * so that nothing before the export raises this one's peak.
+ */
+async function exportFigure(archivePath: string, os: 'android' | 'ios'): Promise<ExportFigures> {
+  const work = realpathSync(mkdtempSync(join(tmpdir(), 'repack-road-export-')));
+  try {
+    const self = fileURLToPath(import.meta.url);
+    const made = spawnSync(process.execPath, [...process.execArgv, self, '--part', `folder-${os}`, archivePath, work], { encoding: 'utf8' });
+    if (made.status !== 0) throw new Error(`the extraction folder was not made: ${made.stderr.trim().split('\n').slice(-3).join(' ')}`);
+    const { result, webViewMb } = await overDeviceRoad(os, work, async (road) => {
+      await warmUp(road, true);
+      const baseMb = await settle();
+      const t = performance.now();
+      if ((await road.works.textureWorks.exportFolder(`${work}/bench`, `${work}/bench_1.mcaddon`)) === false) throw new Error('export failed');
+      const exportMs = performance.now() - t;
+      const peakMb = process.resourceUsage().maxRSS / 1024;
+      return { exportMs, peakMb, baseMb, size: statSync(`${work}/bench_1.mcaddon`).size / MB };
+    });
+    return { ...result, webViewMb };
   } finally {
-    globalThis.fetch = fetchBefore;
-    await webView.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
@@ -226,8 +331,19 @@ async function main() {
   const at = process.argv.indexOf('--part');
   if (at > 0) {
     const [part, path] = process.argv.slice(at + 1);
+    const os = part.includes('ios') ? 'ios' : 'android';
     const figures =
-      part === 'node' ? await nodeFigure(path) : part === 'worker-start' ? await workerStartFigure() : part.startsWith('device') ? await deviceFigure(path, part.includes('ios') ? 'ios' : 'android', part.endsWith('collected')) : await browserFigures(path);
+      part === 'node'
+        ? await nodeFigure(path)
+        : part === 'worker-start'
+          ? await workerStartFigure()
+          : part.startsWith('folder')
+            ? await folderFigure(path, os, process.argv[at + 3])
+            : part.startsWith('export')
+              ? await exportFigure(path, os)
+              : part.startsWith('device')
+                ? await deviceFigure(path, os, part.endsWith('collected'))
+                : await browserFigures(path);
     process.stdout.write(`${JSON.stringify(figures)}\n`);
     return;
   }

@@ -623,6 +623,12 @@ function readRange(file: string, from: number, length: number): Buffer {
   }
 }
 
+/** The page's `Capacitor.convertFileSrc` for a server at `origin` (WV-JS convertFileSrcServerUrl). */
+export function webViewFileSrc(origin: string): (src: string) => string {
+  const prefix = '/_capacitor_file_';
+  return (src) => (src.startsWith('/') ? `${origin}${prefix}${src}` : src.startsWith('file://') ? `${origin}${src.replace('file://', prefix)}` : src);
+}
+
 /**
  * The WebView's server of the app's own files at `/_capacitor_file_` + path. The request's path
  * is decoded (WV-A `Uri.getPath()`, WV-I `url.path`), so a raw "#" or "?" ends it. Android
@@ -665,9 +671,7 @@ export async function serveFilesLikeWebView(root: string, options: { os?: Os } =
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
-  // WV-JS convertFileSrcServerUrl.
-  const convertFileSrc = (src: string) =>
-    src.startsWith('/') ? `${origin}${prefix}${src}` : src.startsWith('file://') ? `${origin}${src.replace('file://', prefix)}` : src;
+  const convertFileSrc = webViewFileSrc(origin);
   return {
     convertFileSrc,
     fileUrl: (path) => convertFileSrc(`file://${(os === 'android' ? androidUriPath : iosUrlPath)(path)}`),
