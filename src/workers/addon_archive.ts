@@ -95,7 +95,8 @@ export interface PlannedFile {
 
 /** An archive read for a repack or extraction: every manifest read and given new identities. */
 export interface AddonPlan {
-  archive: Uint8Array;
+  /** The archive read: one buffer, or parts (an archive made in memory, never joined). */
+  archive: Uint8Array | ZipParts;
   files: PlannedFile[];
   folders: { path: string; entry: ZipEntry }[];
   /** This archive's manifests and, after each nested archive's file, the nested ones. */
@@ -153,7 +154,7 @@ interface PlanContext {
 }
 
 /** The entries of an archive by safe path; a later entry of the same path replaces an earlier one. */
-function planEntries(archive: Uint8Array, ctx: PlanContext, logNames: boolean): Pick<AddonPlan, 'files' | 'folders'> {
+function planEntries(archive: Uint8Array | ZipParts, ctx: PlanContext, logNames: boolean): Pick<AddonPlan, 'files' | 'folders'> {
   const entries = readZipDirectory(archive);
   const byPath = new Map<string, { path: string; isFolder: boolean; entry: ZipEntry }>();
   for (const entry of entries) {
@@ -181,7 +182,7 @@ function planEntries(archive: Uint8Array, ctx: PlanContext, logNames: boolean): 
 }
 
 /** Reads every manifest of an archive (and of the pack archives nested in it) and gives it new ids. */
-function planArchive(archive: Uint8Array, ctx: PlanContext, nestedIn: string[] = []): AddonPlan {
+function planArchive(archive: Uint8Array | ZipParts, ctx: PlanContext, nestedIn: string[] = []): AddonPlan {
   const depth = nestedIn.length;
   const { files, folders } = planEntries(archive, ctx, depth === 0);
   const manifests: RewrittenManifest[] = [];
@@ -227,7 +228,7 @@ function planArchive(archive: Uint8Array, ctx: PlanContext, nestedIn: string[] =
  * no manifest (it is then copied as any other file). A nested manifest that is refused fails
  * the whole repack, as a manifest of the add-on itself would.
  */
-function planNested(archive: Uint8Array, file: PlannedFile, ctx: PlanContext, chain: string[]): AddonPlan | undefined {
+function planNested(archive: Uint8Array | ZipParts, file: PlannedFile, ctx: PlanContext, chain: string[]): AddonPlan | undefined {
   const bytes = entryContent(archive, file.entry);
   const shown = chain.join('/');
   let nested: AddonPlan;
@@ -296,7 +297,7 @@ function finishPlan(plan: AddonPlan, ids: IdMap, log: (line: string) => void): v
  * pack lists that named an old header uuid of the add-on name the new one (one map over the
  * whole add-on). Nothing is written. Throws on any failure, and for an archive with no files.
  */
-export function planAddon(archive: Uint8Array, options: RepackOptions = {}): AddonPlan {
+export function planAddon(archive: Uint8Array | ZipParts, options: RepackOptions = {}): AddonPlan {
   const ctx: PlanContext = { log: options.log ?? (() => {}), ids: new Map() };
   const plan = planArchive(archive, ctx);
   if (plan.files.length === 0) throw new RepackError('the archive holds no files');

@@ -104,7 +104,7 @@ describe('the new archive of a repack', () => {
     const plan = planAddon(ADDON);
     const { parts } = packCheckedArchiveParts(plan);
     const total = parts.reduce((n, p) => n + p.length, 0);
-    const views = parts.filter((p) => p.buffer === plan.archive.buffer).reduce((n, p) => n + p.length, 0);
+    const views = parts.filter((p) => p.buffer === (plan.archive as Uint8Array).buffer).reduce((n, p) => n + p.length, 0);
     const copied = plan.files.filter((f) => !f.replaced).reduce((n, f) => n + f.entry.compressedSize, 0);
     expect(views).toBe(copied);
     expect(total - views).toBeLessThan(20_000);
@@ -115,7 +115,7 @@ describe('the new archive of a repack', () => {
     const plan = planAddon(addonZip({ 'pack.mcpack': inner, 'bp/manifest.json': manifest({}) }));
     const nested = plan.files.find((f) => f.nested)!.nested!;
     const { parts } = packCheckedArchiveParts(plan);
-    const views = parts.filter((p) => p.buffer === nested.archive.buffer).reduce((n, p) => n + p.length, 0);
+    const views = parts.filter((p) => p.buffer === (nested.archive as Uint8Array).buffer).reduce((n, p) => n + p.length, 0);
     expect(views).toBe(nested.files.filter((f) => !f.replaced).reduce((n, f) => n + f.entry.compressedSize, 0));
     const repacked = unzipAll(unzipAll(concat([...parts]))['pack.mcpack']);
     expect(same(repacked['textures/a.png'], noise(50_000, 5))).toBe(true);

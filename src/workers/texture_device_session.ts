@@ -4,7 +4,8 @@
 // in the bridge's base64 form, waiting for each write to be done.
 import { extractionTree, planAddon, unpackedManifestPath, type PackKind } from './addon_archive';
 import { PieceSession, errorMessage, type DoneMessage, type PieceMessage } from './piece_session';
-import { checkExport, packExport } from './texture_worker';
+import { checkExport, exportEntry, packExportParts } from './texture_worker';
+import { dosDateTime, type ZipOutEntry } from './zip_format';
 
 export type TextureDeviceToWorker =
   | { kind: 'textureExtract'; size: number }
@@ -33,7 +34,9 @@ export function isTextureDeviceMessage(data: unknown): data is TextureDeviceToWo
 export class TextureDeviceSession extends PieceSession<TextureDeviceFromWorker> {
   private job: 'extract' | 'export' = 'extract';
   private folders: string[] = [];
-  private files: { name: string; data: Uint8Array }[] = [];
+  /** Each file's entry, made as it comes: a deflated file's own bytes are not kept. */
+  private entries: ZipOutEntry[] = [];
+  private exportTime = dosDateTime(new Date());
 
   receive(m: TextureDeviceToWorker): void {
     switch (m.kind) {
@@ -44,14 +47,15 @@ export class TextureDeviceSession extends PieceSession<TextureDeviceFromWorker> 
       case 'textureExport':
         this.job = 'export';
         this.folders = m.folders;
-        this.files = [];
+        this.entries = [];
+        this.exportTime = dosDateTime(new Date());
         this.post({ kind: 'more' });
         return;
       case 'piece':
         this.takePiece(m);
         return;
       case 'file':
-        this.files.push({ name: m.name, data: m.bytes });
+        this.entries.push(exportEntry(m.name, m.bytes, this.exportTime));
         this.post({ kind: 'more' });
         return;
       case 'end':
@@ -76,12 +80,13 @@ export class TextureDeviceSession extends PieceSession<TextureDeviceFromWorker> 
     this.post({ kind: 'extracted', manifests: plan.manifests.map((m) => ({ path: unpackedManifestPath(m), kind: m.kind })) });
   }
 
+  /** The export as parts, written one piece at a time: never joined here, nor on the page. */
   private async export(): Promise<void> {
-    const { folders, files } = this;
-    this.files = [];
-    const { archive, names } = packExport(folders, files);
+    const { folders, entries } = this;
+    this.entries = [];
+    const { archive, names } = packExportParts(folders, entries, this.exportTime);
     checkExport(archive, names);
     await this.writeAll('archive', '', archive);
-    this.post({ kind: 'exported', size: archive.length });
+    this.post({ kind: 'exported', size: archive.parts.reduce((n, p) => n + p.length, 0) });
   }
 }

@@ -13,13 +13,14 @@
 // messages of `TextureDeviceSession`.
 import type { FileSystem, TextureAnswer } from '../platform/types';
 import { createOpfsFileSystem } from '../platform/web/opfs_files';
-import { RepackError, extractAddon, packCheckedArchive, planAddon, readManifest, type PackKind } from './addon_archive';
+import { RepackError, extractAddon, packCheckedArchiveParts, planAddon, readManifest, type PackKind } from './addon_archive';
+import { concat } from '../platform/bytes';
 import { crc32 } from './crc32';
 import { deflateSync } from 'fflate';
 import { newUuidV4 } from '../models/pack_uuid';
 import { TextureDeviceSession, isTextureDeviceMessage } from './texture_device_session';
 import { isPort, scope } from './worker_scope';
-import { DEFLATED, STORED, dosDateTime, entryContent, readZipDirectory, writeZip, type ZipOutEntry } from './zip_format';
+import { DEFLATED, STORED, dosDateTime, entryContent, readZipDirectory, writeZip, writeZipParts, type ZipOutEntry, type ZipParts } from './zip_format';
 
 // The extraction's messages belong to the platform interface (`TextureWorks`) that carries them.
 export type { TextureAnswer, TextureStart, TextureStartSlots } from '../platform/types';
@@ -211,15 +212,23 @@ async function readAll(fs: FileSystem, paths: readonly string[]): Promise<Uint8A
   return out;
 }
 
+type DosTime = ReturnType<typeof dosDateTime>;
+
+const folderEntry = (name: string, now: DosTime): ZipOutEntry => ({ name, method: STORED, data: new Uint8Array(0), crc32: 0, size: 0, ...now, ...FOLDER_ATTRIBUTES });
+
+/**
+ * A file's entry in an export, named relative to the folder: images stored as they are (the
+ * entry holds `data` itself), anything else deflated (the entry holds only the deflated copy).
+ */
+export function exportEntry(name: string, data: Uint8Array, now: DosTime = dosDateTime(new Date())): ZipOutEntry {
+  const store = STORED_EXTENSIONS.has(extensionOf(name).toLowerCase());
+  return { name, method: store ? STORED : DEFLATED, data: store ? data : deflateSync(data, { level: 6 }), crc32: crc32(data), size: data.length, ...now, ...FILE_ATTRIBUTES };
+}
+
 /** An archive of folder entries (names ending in "/") and files, each file named relative to the folder. */
 export function packEntries(folders: readonly string[], files: ReadonlyArray<{ name: string; data: Uint8Array }>): Uint8Array {
   const now = dosDateTime(new Date());
-  const out: ZipOutEntry[] = folders.map((name) => ({ name, method: STORED, data: new Uint8Array(0), crc32: 0, size: 0, ...now, ...FOLDER_ATTRIBUTES }));
-  for (const { name, data } of files) {
-    const store = STORED_EXTENSIONS.has(extensionOf(name).toLowerCase());
-    out.push({ name, method: store ? STORED : DEFLATED, data: store ? data : deflateSync(data, { level: 6 }), crc32: crc32(data), size: data.length, ...now, ...FILE_ATTRIBUTES });
-  }
-  return writeZip(out);
+  return writeZip([...folders.map((name) => folderEntry(name, now)), ...files.map(({ name, data }) => exportEntry(name, data, now))]);
 }
 
 /**
@@ -231,13 +240,28 @@ export function packEntries(folders: readonly string[], files: ReadonlyArray<{ n
  * names it must hold.
  */
 export function packExport(folders: readonly string[], files: ReadonlyArray<{ name: string; data: Uint8Array }>): { archive: Uint8Array; names: string[] } {
+  const now = dosDateTime(new Date());
+  const { archive, names } = packExportParts(
+    folders,
+    files.map(({ name, data }) => exportEntry(name, data, now)),
+    now,
+  );
+  return { archive: concat([...archive.parts]), names };
+}
+
+/**
+ * The same export from the files' entries (`exportEntry`), as parts never joined: the stored
+ * files' bytes and the deflated copies are parts of it, so the export costs what the entries
+ * hold and what the new identities changed.
+ */
+export function packExportParts(folders: readonly string[], entries: readonly ZipOutEntry[], now: DosTime = dosDateTime(new Date())): { archive: ZipParts; names: string[] } {
   const filled = new Set<string>();
-  for (const { name } of files) {
+  for (const { name } of entries) {
     for (let i = name.indexOf('/'); i >= 0; i = name.indexOf('/', i + 1)) filled.add(name.slice(0, i + 1));
   }
   const kept = folders.filter((f) => filled.has(f));
-  const archive = packCheckedArchive(planAddon(packEntries(kept, files)));
-  return { archive, names: [...kept, ...files.map((f) => f.name)] };
+  const archive = packCheckedArchiveParts(planAddon(writeZipParts([...kept.map((name) => folderEntry(name, now)), ...entries])));
+  return { archive, names: [...kept, ...entries.map((e) => e.name)] };
 }
 
 /** The export of a folder: one entry per subfolder and per file, named relative to it, with fresh identities. */
@@ -248,7 +272,7 @@ export async function packFolder(fs: FileSystem, folder: string): Promise<{ arch
 }
 
 /** Refuses an export that does not open as an archive, misses an entry, or whose manifests do not read back. */
-export function checkExport(archive: Uint8Array, names: readonly string[]): void {
+export function checkExport(archive: Uint8Array | ZipParts, names: readonly string[]): void {
   const entries = readZipDirectory(archive);
   const held = new Map(entries.map((e) => [e.name, e]));
   for (const name of names) if (!held.has(name)) throw new Error(`the export lacks ${name}`);
