@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { strFromU8 } from 'fflate';
-import { exportFolder, runMyIsolate, runTextureExport, type TextureAnswer } from './texture_worker';
+import { concat } from '../platform/bytes';
+import { exportEntry, exportFolder, packExportParts, runMyIsolate, runTextureExport, type TextureAnswer } from './texture_worker';
 import { TempFileSystem } from './test_support/temp_file_system';
 import { addonZip, manifest, noise, unzipAll } from './test_support/addon_builder';
 
@@ -227,6 +228,32 @@ describe('the export', () => {
     }
     // The folder keeps the identities of the extraction: each export draws its own from it.
     expect(idsOf((name) => readFileSync(`${folder}/${name}`, 'utf8'))).toEqual(inFolder);
+  });
+
+  it('is parts that hold each image as given and only the deflated copy of any other file, never joined', () => {
+    const images = [noise(60_000, 3), noise(60_000, 4)];
+    const text = new TextEncoder().encode('a=b\n'.repeat(5000));
+    const header = crypto.randomUUID();
+    const entries = [
+      exportEntry('RP/manifest.json', new TextEncoder().encode(JSON.stringify(manifest({ header, type: 'resources' })))),
+      exportEntry('RP/textures/a.png', images[0]),
+      exportEntry('RP/textures/b.PNG', images[1]),
+      exportEntry('RP/texts/en_US.lang', text),
+    ];
+    const { archive, names } = packExportParts(['RP/', 'RP/empty/', 'RP/texts/', 'RP/textures/'], entries);
+    for (const image of images) {
+      expect(archive.parts.some((p) => p.buffer === image.buffer && p.byteOffset === 0 && p.length === image.length)).toBe(true);
+    }
+    expect(archive.parts.some((p) => p.buffer === text.buffer)).toBe(false);
+    const total = archive.parts.reduce((n, p) => n + p.length, 0);
+    expect(Math.max(...archive.parts.map((p) => p.length))).toBe(images[0].length);
+    expect(total).toBeLessThan(images[0].length * 2 + 2_000);
+    const files = unzipAll(concat([...archive.parts]));
+    expect(Object.keys(files).sort()).toEqual([...names].sort());
+    expect(names).not.toContain('RP/empty/');
+    expect(files['RP/textures/b.PNG']).toEqual(images[1]);
+    expect(files['RP/texts/en_US.lang']).toEqual(text);
+    expect(JSON.parse(strFromU8(files['RP/manifest.json'])).header.uuid).not.toBe(header);
   });
 
   it.each(['', '/', '/storage/'])('refuses to pack the folder %j and reads nothing', async (folder) => {
