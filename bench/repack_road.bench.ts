@@ -3,9 +3,10 @@
 //     the app starts, timed to its answer (the extraction folder is finished after the answer)
 //     and to the end of the folder; beside it the Node repack of the same archive.
 //   - Devices, run in Node for Android and for iOS: the worker fed in pieces over the device file
-//     adapter (stand-ins for the Filesystem and transfer plugins and the WebView's file server),
-//     the worker in a real thread; its time, the process's peak memory, and the plugin calls of
-//     the repack, the extraction folder, the texture extraction and the export.
+//     adapter (stand-ins for the Filesystem and transfer plugins, and the WebView's file server in
+//     a process of its own, as its memory is native on a phone), the worker in a real thread; its
+//     time, the process's peak memory, and the plugin calls of the repack, the extraction folder,
+//     the texture extraction and the export; then the export alone, its own peak.
 // Prints figures only; never fails on speed. Figures are noisy on a shared machine.
 //
 //   npx tsx bench/repack_road.bench.ts          (builds the bench page into BENCH_DIST)
@@ -225,9 +226,9 @@ interface ExportFigures {
 
 /**
  * The export alone (the texture editor's save): the extraction folder made by another process,
- * so that nothing before the export raises this one's peak.
+ * so that nothing before the export raises this one's peak. With `collect`, as the repack's.
  */
-async function exportFigure(archivePath: string, os: 'android' | 'ios'): Promise<ExportFigures> {
+async function exportFigure(archivePath: string, os: 'android' | 'ios', collect: boolean): Promise<ExportFigures> {
   const work = realpathSync(mkdtempSync(join(tmpdir(), 'repack-road-export-')));
   try {
     const self = fileURLToPath(import.meta.url);
@@ -236,9 +237,11 @@ async function exportFigure(archivePath: string, os: 'android' | 'ios'): Promise
     const { result, webViewMb } = await overDeviceRoad(os, work, async (road) => {
       await warmUp(road, true);
       const baseMb = await settle();
+      const collecting = collect ? setInterval(gc, 10) : undefined;
       const t = performance.now();
       if ((await road.works.textureWorks.exportFolder(`${work}/bench`, `${work}/bench_1.mcaddon`)) === false) throw new Error('export failed');
       const exportMs = performance.now() - t;
+      clearInterval(collecting);
       const peakMb = process.resourceUsage().maxRSS / 1024;
       return { exportMs, peakMb, baseMb, size: statSync(`${work}/bench_1.mcaddon`).size / MB };
     });
@@ -340,7 +343,7 @@ async function main() {
           : part.startsWith('folder')
             ? await folderFigure(path, os, process.argv[at + 3])
             : part.startsWith('export')
-              ? await exportFigure(path, os)
+              ? await exportFigure(path, os, part.endsWith('collected'))
               : part.startsWith('device')
                 ? await deviceFigure(path, os, part.endsWith('collected'))
                 : await browserFigures(path);
@@ -366,39 +369,52 @@ async function main() {
     };
     const nodeMs: number = run('node');
     const browser: { answerMs: number; folderMs: number } = run('browser');
-    // Each device figure is the run of median memory of three, each in a process of its own.
+    // Each memory figure is the run of median memory of three, each in a process of its own.
+    type Peak = { peakMb: number; baseMb: number; webViewMb: number };
     const spread: Record<string, string> = {};
-    const device = (part: string): DeviceFigures => {
-      const runs: DeviceFigures[] = Array.from({ length: RUNS }, () => run(part, ['--expose-gc']));
-      const extra = (d: DeviceFigures) => d.peakMb - d.baseMb;
+    const median = <T extends Peak>(part: string): T => {
+      const runs: T[] = Array.from({ length: RUNS }, () => run(part, ['--expose-gc']));
+      const extra = (d: T) => d.peakMb - d.baseMb;
       runs.sort((a, b) => extra(a) - extra(b));
       spread[part] = `${RUNS} runs: ${runs.map((d) => extra(d).toFixed(0)).join(' / ')} MB`;
       return runs[runs.length >> 1];
     };
-    const android = device('device-android');
-    const collected = device('device-android-collected');
-    const ios = device('device-ios');
+    const systems = (['android', 'ios'] as const).map((os) => ({
+      os,
+      road: median<DeviceFigures>(`device-${os}`),
+      roadHeld: median<DeviceFigures>(`device-${os}-collected`),
+      save: median<ExportFigures>(`export-${os}`),
+      saveHeld: median<ExportFigures>(`export-${os}-collected`),
+    }));
     const workerMb: number = run('worker-start', ['--expose-gc']);
     const ratio = browser.answerMs / nodeMs;
     console.log(`Node repack (folder written, raw copy):        ${nodeMs.toFixed(0)} ms`);
     console.log(`Chromium, answer of the app's worker (OPFS):  ${browser.answerMs.toFixed(0)} ms  = ${ratio.toFixed(2)}x Node (goal <= 1.50x: ${ratio <= 1.5 ? 'met' : 'not met'})`);
     console.log(`Chromium, until the extraction folder is done: ${browser.folderMs.toFixed(0)} ms`);
-    const peak = (d: DeviceFigures) => {
+    const goal = (extra: number) => `${(extra / size).toFixed(2)}x the archive (goal < 2.5x: ${extra / size < 2.5 ? 'met' : 'not met'})`;
+    const peak = (d: Peak) => {
       const extra = d.peakMb - d.baseMb;
-      return `peak RSS ${d.peakMb.toFixed(0)} MB, ${extra.toFixed(0)} MB above the warm process (${d.baseMb.toFixed(0)} MB) = ${(extra / size).toFixed(2)}x the archive (goal < 2.5x: ${extra / size < 2.5 ? 'met' : 'not met'})`;
+      return `peak RSS ${d.peakMb.toFixed(0)} MB, ${extra.toFixed(0)} MB above the warm process (${d.baseMb.toFixed(0)} MB) = ${goal(extra)}`;
     };
     const median3 = (part: string) => `(the median of ${spread[part]})`;
+    const held = (d: Peak, part: string) => `with the page thread's garbage collected every 10 ms: ${(d.peakMb - d.baseMb).toFixed(0)} MB = ${((d.peakMb - d.baseMb) / size).toFixed(2)}x ${median3(part)}`;
     const times = (d: DeviceFigures) =>
       `answer ${d.answerMs.toFixed(0)} ms, extraction folder done ${d.folderMs.toFixed(0)} ms; texture extraction ${d.extractMs.toFixed(0)} ms, export ${d.exportMs.toFixed(0)} ms`;
     console.log(`\ndevice road in Node over the plugin stand-ins, the worker in a thread (times of the run of median memory):`);
-    console.log(`  Android (the WebView's file server read in one stream): ${times(android)}`);
-    console.log(`    ${peak(android)} ${median3('device-android')}`);
-    const held = collected.peakMb - collected.baseMb;
-    console.log(`    with the page thread's garbage collected every 10 ms: ${held.toFixed(0)} MB = ${(held / size).toFixed(2)}x ${median3('device-android-collected')}: what the road holds; the rest is`);
-    console.log(`    buffers of Node's HTTP client and server and of the Filesystem stand-in awaiting collection, native memory on a device`);
-    console.log(`    of either figure, ${workerMb.toFixed(0)} MB is a fresh Node worker thread's own start (its V8 isolate, Node's environment, the TypeScript loader)`);
-    console.log(`  iOS (one range request a piece): ${times(ios)}`);
-    console.log(`    ${peak(ios)} ${median3('device-ios')}`);
+    for (const { os, road, roadHeld, save, saveHeld } of systems) {
+      console.log(`  ${os === 'android' ? "Android (the WebView's file server read in one stream)" : 'iOS (one range request a piece)'}: ${times(road)}`);
+      console.log(`    repack: ${peak(road)} ${median3(`device-${os}`)}`);
+      console.log(`      ${held(roadHeld, `device-${os}-collected`)}`);
+      console.log(`    export alone (the texture editor's save on a phone, the folder made by another process): ${save.exportMs.toFixed(0)} ms for ${save.size.toFixed(1)} MB`);
+      console.log(`      ${peak(save)} ${median3(`export-${os}`)}`);
+      console.log(`      ${held(saveHeld, `export-${os}-collected`)}`);
+      console.log(`    the WebView's file server stand-in, in a process of its own and not counted above: its own peak ${road.webViewMb.toFixed(0)} MB (repack road), ${save.webViewMb.toFixed(0)} MB (export)`);
+    }
+    console.log(`  the figures collected are what the road holds; the rest is garbage awaiting collection: buffers of Node's HTTP client,`);
+    console.log(`  the bridge's base64 texts, and the Filesystem stand-in's decoded writes (native memory on a device)`);
+    console.log(`  of every figure, ${workerMb.toFixed(0)} MB is a fresh Node worker thread's own start (its V8 isolate, Node's environment, the TypeScript loader)`);
+    const android = systems[0].road;
+    const ios = systems[1].road;
     for (const [name, d] of [['Android', android], ['iOS', ios]] as const) {
       console.log(`\n  ${name}: plugin calls for the 1,300-file add-on (served file requests cross no bridge and are listed apart):`);
       let total = 0;
