@@ -20,7 +20,7 @@ import { deflateSync } from 'fflate';
 import { newUuidV4 } from '../models/pack_uuid';
 import { TextureDeviceSession, isTextureDeviceMessage } from './texture_device_session';
 import { isPort, scope } from './worker_scope';
-import { DEFLATED, STORED, dosDateTime, entryContent, readZipDirectory, writeZip, writeZipParts, type ZipOutEntry, type ZipParts } from './zip_format';
+import { DEFLATED, STORED, dosDateTime, entryContent, readZipDirectory, writeZipParts, type ZipOutEntry, type ZipParts } from './zip_format';
 
 // The extraction's messages belong to the platform interface (`TextureWorks`) that carries them.
 export type { TextureAnswer, TextureStart, TextureStartSlots } from '../platform/types';
@@ -223,12 +223,6 @@ const folderEntry = (name: string, now: DosTime): ZipOutEntry => ({ name, method
 export function exportEntry(name: string, data: Uint8Array, now: DosTime = dosDateTime(new Date())): ZipOutEntry {
   const store = STORED_EXTENSIONS.has(extensionOf(name).toLowerCase());
   return { name, method: store ? STORED : DEFLATED, data: store ? data : deflateSync(data, { level: 6 }), crc32: crc32(data), size: data.length, ...now, ...FILE_ATTRIBUTES };
-}
-
-/** An archive of folder entries (names ending in "/") and files, each file named relative to the folder. */
-export function packEntries(folders: readonly string[], files: ReadonlyArray<{ name: string; data: Uint8Array }>): Uint8Array {
-  const now = dosDateTime(new Date());
-  return writeZip([...folders.map((name) => folderEntry(name, now)), ...files.map(({ name, data }) => exportEntry(name, data, now))]);
 }
 
 /**
