@@ -104,6 +104,8 @@ export interface DeviceInfo {
 export interface FileEntry {
   name: string;
   isDirectory: boolean;
+  /** A file's size in bytes, where the listing tells it (saves a look per file). */
+  size?: number;
 }
 
 /** Paths are absolute texts below the storage folder, '/'-separated; '.' and '..' segments are refused. */

@@ -178,10 +178,12 @@ export function checkPackedFolder(folder: string): void {
 }
 
 /** Every file and folder below `folder`, as paths relative to it; folders end with "/". */
-export async function folderTree(fs: FileSystem, folder: string): Promise<{ files: string[]; folders: string[] }> {
+export async function folderTree(fs: FileSystem, folder: string): Promise<{ files: string[]; folders: string[]; sizes: (number | undefined)[] }> {
   checkPackedFolder(folder);
   const files: string[] = [];
   const folders: string[] = [];
+  // Each file's size where the listing gave it, in the order of `files`.
+  const sizes: (number | undefined)[] = [];
   const walk = async (rel: string): Promise<void> => {
     const entries = (await fs.list(rel === '' ? folder : `${folder}/${rel}`)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const entry of entries) {
@@ -191,11 +193,12 @@ export async function folderTree(fs: FileSystem, folder: string): Promise<{ file
         await walk(path);
       } else {
         files.push(path);
+        sizes.push(entry.size);
       }
     }
   };
   await walk('');
-  return { files, folders };
+  return { files, folders, sizes };
 }
 
 /** Reads every file, a bounded number at a time, keeping the order given. */

@@ -46,7 +46,7 @@ describe.each(systems)('the device file system on %s', (os) => {
     expect(base).toBe(root);
     await files.writeFile(`${base}/d/a #1?.bin`, new Uint8Array([1, 2]));
     expect(await files.readFile(`${base}/d/a #1?.bin`)).toEqual(new Uint8Array([1, 2]));
-    expect(await files.list(`${base}/d`)).toEqual([{ name: 'a #1?.bin', isDirectory: false }]);
+    expect(await files.list(`${base}/d`)).toEqual([{ name: 'a #1?.bin', isDirectory: false, size: 2 }]);
     await files.mkdir(`${base}/d`);
     await files.rename(`${base}/d`, `${base}/e`);
     expect(readFileSync(join(root, 'e', 'a #1?.bin'))).toEqual(Buffer.from([1, 2]));

@@ -179,7 +179,8 @@ export class CapacitorFileSystem implements FileSystem {
 
   async list(path: string): Promise<FileEntry[]> {
     const { files } = await this.plugin.readdir(await this.located(path));
-    return files.map((f) => ({ name: f.name, isDirectory: f.type === 'directory' }));
+    // Both plugins give each entry's size with the listing.
+    return files.map((f) => (f.type === 'directory' ? { name: f.name, isDirectory: true } : { name: f.name, isDirectory: false, size: f.size }));
   }
 
   /**

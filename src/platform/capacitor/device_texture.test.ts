@@ -166,7 +166,12 @@ describe.each<Os>(['android', 'ios'])('over the plugin stand-ins of %s, the work
     expect(webView.served.filter((p) => p === `${root}/Castle.mcaddon`).length).toBe(os === 'ios' ? Math.ceil(size / READ_PIECE) : 1);
 
     writeFileSync(`${folder}/RP/textures/a.png`, noise(7000, 9));
+    // The sizes come with the folder's listing: no look at each file through the bridge.
+    const statted: string[] = [];
+    const stat = plugin.stat.bind(plugin);
+    plugin.stat = (o) => (statted.push(o.path), stat(o));
     expect(await works.exportFolder(folder, `${root}/Castle_1.mcaddon`)).toBe(`${root}/Castle_1.mcaddon`);
+    expect(statted.filter((p) => p.includes('Castle/'))).toEqual([]);
     const out = unzipAll(readFileSync(`${root}/Castle_1.mcaddon`));
     expect(Buffer.from(out['RP/textures/a.png']).equals(noise(7000, 9))).toBe(true);
     expect(Buffer.from(out['RP/textures/big.png']).equals(noise(READ_PIECE + 5000, 3))).toBe(true);

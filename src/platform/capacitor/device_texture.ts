@@ -95,11 +95,13 @@ export class DeviceTextureWorks implements TextureWorks {
       const pool = new PiecePool();
       async function* input() {
         yield { message: { kind: 'textureExport', folders: tree.folders } as TextureDeviceToWorker };
-        for (const name of tree.files) {
+        for (const [i, name] of tree.files.entries()) {
           const path = `${folder}/${name}`;
+          // The listing's size spares a bridge call per file (over a thousand in a large add-on).
+          const size = tree.sizes[i] ?? (await files.size(path));
           const parts: Uint8Array[] = [];
           // One file at a time: images and JSON are small.
-          for await (const piece of readPieces(path, await files.size(path), pool)) {
+          for await (const piece of readPieces(path, size, pool)) {
             parts.push(typeof piece === 'string' ? Uint8Array.from(atob(piece), (c) => c.charCodeAt(0)) : piece);
           }
           const bytes = concat(parts);
