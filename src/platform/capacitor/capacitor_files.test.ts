@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ProgressStatus } from '@capacitor/file-transfer';
+import { leftSideFiles, sweepSideFiles } from '../side_files';
 import type { Os } from '../types';
 import { nodeFileTransferPlugin, nodeFilesystemPlugin, serveFilesLikeWebView } from '../testing/node_device_plugins';
 import { createDeviceFiles } from '.';
@@ -91,6 +92,24 @@ describe.each(systems)('the device file system on %s', (os) => {
     await expect(files.rename(`${root}/Castle.mcaddon.x.part`, `${root}/Castle.mcaddon`)).rejects.toThrow('disk full');
     expect(readFileSync(join(root, 'Castle.mcaddon'), 'utf8')).toBe('earlier');
     expect(sideFiles(root)).toEqual(['Castle.mcaddon.x.part']);
+  });
+
+  it('a run killed while the earlier file was set aside gets it back at the next start', async () => {
+    const { root, plugin } = storage(os);
+    // The move into place and the put-back never happen: the run ends right after the set-aside.
+    const killed: FilesystemCalls = {
+      ...plugin,
+      rename: (o) => (o.to.endsWith('Castle.mcaddon') ? Promise.reject(new Error('killed')) : plugin.rename(o)),
+    };
+    writeFileSync(join(root, 'Castle.mcaddon'), 'earlier');
+    writeFileSync(join(root, 'Castle.mcaddon.x.part'), 'later');
+    await expect(new CapacitorFileSystem(os, killed).rename(`${root}/Castle.mcaddon.x.part`, `${root}/Castle.mcaddon`)).rejects.toThrow('killed');
+    expect(existsSync(join(root, 'Castle.mcaddon'))).toBe(false);
+
+    const files = new CapacitorFileSystem(os, plugin);
+    await sweepSideFiles(files, await leftSideFiles(files, await files.storageFolder()));
+    expect(readdirSync(root)).toEqual(['Castle.mcaddon']);
+    expect(readFileSync(join(root, 'Castle.mcaddon'), 'utf8')).toBe('earlier');
   });
 
   it.each(['Castle+Pack', 'Castle%20Pack', 'Castle Pack', 'Castle#Pack', 'Castle?Pack', 'Château', 'Castle'])(

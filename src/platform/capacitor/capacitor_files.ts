@@ -4,6 +4,7 @@ import { base64ToBytes, bytesToBase64 } from '../base64';
 import { pathSegments } from '../paths';
 import type { DownloadOptions, DownloadResult, FileDownloader, FileEntry, FileSystem, Os } from '../types';
 import { FileTransfer } from './plugins';
+import { ASIDE } from '../side_files';
 
 /** The Filesystem plugin's calls this adapter makes (a Node stand-in implements the same). */
 export type FilesystemCalls = Pick<
@@ -140,14 +141,15 @@ export class CapacitorFileSystem implements FileSystem {
 
   /**
    * Moves a file or folder over `to`. What was at `to` is first moved aside and put back when
-   * the move fails, so a failed move never loses it; it is removed once the move is done.
+   * the move fails, so a failed move never loses it; it is removed once the move is done. A run
+   * killed in between leaves it as `<to>.<id>.aside`, which the next start puts back.
    */
   async rename(from: string, to: string): Promise<void> {
     const source = await this.located(from);
     const target = await this.located(to);
     if (source.path === target.path) return;
     await this.mkdir(parentOf(to));
-    const aside = (await this.exists(to)) ? await this.located(`${to}.${newSideId()}.tmp`) : undefined;
+    const aside = (await this.exists(to)) ? await this.located(`${to}.${newSideId()}${ASIDE}`) : undefined;
     if (aside) await this.plugin.rename({ from: target.path, to: aside.path, directory: this.directory });
     try {
       await this.plugin.rename({ from: source.path, to: target.path, directory: this.directory });
