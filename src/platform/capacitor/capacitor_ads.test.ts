@@ -101,6 +101,29 @@ describe.each(systems)('the banner on %s', (os) => {
     }
   });
 
+  it('placed the moment it has loaded, or again right after it was withdrawn, it is on screen', async () => {
+    const d = device(os);
+    let withdraw = () => {};
+    const banner = d.ads.createBanner({
+      adUnitId: 'unit-b',
+      size: { width: 390, height: 61 },
+      request: {},
+      // The box is placed as soon as the app hears of the ad, after the adapter's own hide.
+      listener: { onAdLoaded: (ad) => (withdraw = ad.place(document.createElement('div'))) },
+    });
+    await banner.load();
+    d.admob.bannerFills();
+    await d.settle();
+    expect(d.admob.bannerOnScreen).toBe(true);
+    withdraw();
+    withdraw = banner.place(document.createElement('div'));
+    await d.settle();
+    expect(d.admob.bannerOnScreen).toBe(true);
+    withdraw();
+    await d.settle();
+    expect(d.admob.bannerOnScreen).toBe(false);
+  });
+
   it('takes the size the loaded banner reports', async () => {
     const d = device(os);
     d.admob.adaptiveSize = { width: 392, height: 62 };

@@ -113,6 +113,7 @@ class CapacitorBannerAd implements BannerAd {
   private placed = false;
   private disposed = false;
   private failed = false;
+  private visibility: Promise<unknown> = Promise.resolve();
   private readonly handles: Promise<PluginListenerHandle | undefined>[] = [];
 
   constructor(
@@ -173,7 +174,7 @@ class CapacitorBannerAd implements BannerAd {
     // Gone (a failed load removes the view): nothing to show or hide.
     if (this.disposed || this.failed) return () => undefined;
     this.placed = true;
-    this.admob.resumeBanner().catch(logFailure('banner resume'));
+    this.visible(true);
     return () => {
       this.placed = false;
       if (!this.disposed) this.hide();
@@ -194,7 +195,19 @@ class CapacitorBannerAd implements BannerAd {
 
   private hide(): void {
     // Android rejects a hide once the view is gone (a failed load): nothing is on screen then.
-    this.admob.hideBanner().catch(logFailure('banner hide'));
+    this.visible(false);
+  }
+
+  /**
+   * Shows or hides the view once the last such call has been answered: iOS queues a hide on
+   * the main queue twice and a resume once (AdMobPlugin.swift, BannerExecutor.swift), so a
+   * resume sent right after a hide would run first and the banner stay hidden.
+   */
+  private visible(shown: boolean): void {
+    const call = () => (shown ? this.admob.resumeBanner() : this.admob.hideBanner());
+    this.visibility = this.visibility
+      .then(() => (this.disposed ? undefined : call()))
+      .catch(logFailure(shown ? 'banner resume' : 'banner hide'));
   }
 }
 

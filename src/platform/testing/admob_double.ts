@@ -212,12 +212,15 @@ export class AdMobDouble {
       resolve();
       return promise;
     }
-    // BannerExecutor.swift showBanner: a new banner view each time, the old one removed.
-    if (this.iosBanner?.inHierarchy) this.iosBanner.detached = true;
-    const view: IosBannerView = { size, inHierarchy: false, hidden: false, detached: false };
-    this.iosBanner = view;
-    this.pendingBannerLoad = this.bannerLoad(view);
-    resolve();
+    // BannerExecutor.swift showBanner: a new banner view each time, the old one removed; queued
+    // once on the main queue (AdMobPlugin.swift).
+    this.onIosMain(1, () => {
+      if (this.iosBanner?.inHierarchy) this.iosBanner.detached = true;
+      const view: IosBannerView = { size, inHierarchy: false, hidden: false, detached: false };
+      this.iosBanner = view;
+      this.pendingBannerLoad = this.bannerLoad(view);
+      resolve();
+    });
     return promise;
   }
 
@@ -269,9 +272,19 @@ export class AdMobDouble {
       return ok();
     }
     // BannerExecutor.swift hideBanner: hides the view if it is in the hierarchy; answers and reports 0x0 either way.
-    if (this.iosBanner?.inHierarchy) this.iosBanner.hidden = true;
-    this.send('bannerAdSizeChanged', { width: 0, height: 0 });
-    ok();
+    // AdMobPlugin.swift queues the call on the main queue, and the executor queues itself once
+    // more: a resume or removal asked for right after it runs before it.
+    this.onIosMain(2, () => {
+      if (this.iosBanner?.inHierarchy) this.iosBanner.hidden = true;
+      this.send('bannerAdSizeChanged', { width: 0, height: 0 });
+      ok();
+    });
+  }
+
+  /** iOS: a block the plugin queues `hops` times on the main queue (`DispatchQueue.main.async`), in order with the rest. */
+  private onIosMain(hops: number, block: () => void): void {
+    if (hops === 0) return block();
+    this.messages.post(() => this.onIosMain(hops - 1, block));
   }
 
   private resumeBanner(ok: (v?: unknown) => void, fail: (e: unknown) => void): void {
@@ -284,11 +297,14 @@ export class AdMobDouble {
       return ok();
     }
     // BannerExecutor.swift resumeBanner: rejects while the view is not in the hierarchy (not loaded yet, removed).
-    const v = this.iosBanner;
-    if (!v?.inHierarchy) return fail(new Error('AdMob: not find subView for resumeBanner'));
-    v.hidden = false;
-    this.send('bannerAdSizeChanged', { ...v.size });
-    ok();
+    // AdMobPlugin.swift queues it once on the main queue.
+    this.onIosMain(1, () => {
+      const v = this.iosBanner;
+      if (!v?.inHierarchy) return fail(new Error('AdMob: not find subView for resumeBanner'));
+      v.hidden = false;
+      this.send('bannerAdSizeChanged', { ...v.size });
+      ok();
+    });
   }
 
   private removeBanner(ok: (v?: unknown) => void): void {
@@ -301,15 +317,17 @@ export class AdMobDouble {
       return ok();
     }
     // BannerExecutor.swift removeBannerViewToView: only a view in the hierarchy is removed; one
-    // still loading keeps its delegate and adds itself when it loads.
-    const v = this.iosBanner;
-    if (v?.inHierarchy) {
-      v.detached = true;
-      v.inHierarchy = false;
-      this.iosBanner = undefined;
-    }
-    this.noteBanner();
-    ok();
+    // still loading keeps its delegate and adds itself when it loads. Queued once on the main queue.
+    this.onIosMain(1, () => {
+      const v = this.iosBanner;
+      if (v?.inHierarchy) {
+        v.detached = true;
+        v.inHierarchy = false;
+        this.iosBanner = undefined;
+      }
+      this.noteBanner();
+      ok();
+    });
   }
 
   private prepareInterstitial(adUnitId: string, ok: (v?: unknown) => void, fail: (e: unknown) => void): void {
