@@ -293,7 +293,8 @@ export class CapacitorFileDownloader implements FileDownloader {
       return { status };
     } finally {
       listening = false;
-      void listener?.remove();
+      // A listener that cannot be removed is ignored: `listening` already turned it off.
+      listener?.remove().catch(() => undefined);
     }
   }
 }

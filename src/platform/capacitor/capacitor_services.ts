@@ -73,11 +73,11 @@ export class CapacitorDevice implements DeviceInfo {
   /** A locale change shows as the web view's languagechange, or at latest when the app comes back. */
   onLocaleChange(listener: () => void): () => void {
     const check = () => {
-      void Device.getLanguageTag().then(({ value }) => {
+      Device.getLanguageTag().then(({ value }) => {
         if (value === this.tag) return;
         this.tag = value;
         listener();
-      });
+      }, logFailure('language look-up'));
     };
     window.addEventListener('languagechange', check);
     const resume = App.addListener('resume', check);
