@@ -255,7 +255,7 @@ for (const [device, viewport] of [
           await expect(shown).toBeVisible();
           expect.soft(await labelsThatDoNotFit(page), what).toEqual([]);
           if (entry === 5) break;
-          // A back key while the drawer still slides shut would go to the drawer.
+          // Once the drawer has gone, the back key leaves the page it opened.
           await expect(page.locator('.home-drawer')).toBeHidden();
           await page.keyboard.press('Escape');
           await expect(shown).toBeHidden();
