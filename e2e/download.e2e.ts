@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
-import { unzipSync, strFromU8 } from 'fflate';
-import { catalogue, demoUrl, expect, FaultScope, openApp, phone, shot, tablet, test, type CatalogueEntry } from './fixtures';
+import { catalogue, demoUrl, expect, FaultScope, headerUuids, openApp, phone, readStorageFile, shot, storedFileName, tablet, test, type CatalogueEntry } from './fixtures';
 
 // The road of one add-on on the detail screen: DOWNLOAD with its progress fill, cancel by a
 // second press, the repack, the import dialog and the hand-off to the game; the offline press,
 // a missing file; the screen's layout on a phone and a tablet.
-
-
-/** The file name on the device: the address's last segment up to its first dot. */
-const fileName = (url: string) => `${url.split('/').pop()!.split('.')[0]}.mcaddon`;
 
 /**
  * Opens the detail screen of the first row of the newest tab on the test's own scope of the demo
@@ -23,25 +18,6 @@ async function openFirstDetail(page: Page, scope: FaultScope): Promise<Catalogue
   await row.locator('.item-title').click();
   await expect(page.locator('.detail-page')).toBeVisible();
   return items.get(id)!;
-}
-
-/** Reads a file of the app's storage folder back out of the origin-private file system. */
-async function readStorageFile(page: Page, name: string): Promise<Uint8Array> {
-  const bytes = await page.evaluate(async (n) => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('storage');
-    const file = await (await folder.getFileHandle(n)).getFile();
-    return Array.from(new Uint8Array(await file.arrayBuffer()));
-  }, name);
-  return new Uint8Array(bytes);
-}
-
-function headerUuids(archive: Uint8Array): string[] {
-  const files = unzipSync(archive);
-  return Object.keys(files)
-    .filter((n) => n.endsWith('/manifest.json'))
-    .sort()
-    .map((n) => (JSON.parse(strFromU8(files[n])) as { header: { uuid: string } }).header.uuid);
 }
 
 const fillWidth = (page: Page) =>
@@ -67,7 +43,7 @@ test.describe('on a phone', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     const item = await openFirstDetail(page, scope);
-    const name = fileName(item.file_url);
+    const name = storedFileName(item.file_url);
     const filePath = `/files/${item.item_id}/`;
     const button = page.locator('.download-button');
     await expect(button).toHaveText('DOWNLOAD');
@@ -155,7 +131,7 @@ test.describe('on a phone', () => {
       } catch {
         return false;
       }
-    }, fileName(item.file_url));
+    }, storedFileName(item.file_url));
     expect(left).toBe(false);
   });
 

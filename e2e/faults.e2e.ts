@@ -4,8 +4,7 @@
 // sends its requests under a scope of the demo server of its own, so the switches it sets
 // meet no other test.
 import type { Page, TestInfo } from '@playwright/test';
-import { strFromU8, unzipSync } from 'fflate';
-import { FaultScope, expect, openApp, SEARCH_PATH, test } from './fixtures';
+import { FaultScope, expect, headerUuids, openApp, readStorageFile, SEARCH_PATH, storedFileName, test } from './fixtures';
 
 type Profile = 'fresh' | 'returning';
 const profiles: Profile[] = ['fresh', 'returning'];
@@ -111,13 +110,6 @@ async function otherId(page: Page, held: Held, besides: string[] = []): Promise<
   return ids.find((id) => id !== held.downloadedId && id !== held.favoriteId && !besides.includes(id))!;
 }
 
-function headerUuids(archive: Uint8Array): string[] {
-  const files = unzipSync(archive);
-  return Object.keys(files)
-    .filter((n) => n.endsWith('manifest.json'))
-    .map((n) => (JSON.parse(strFromU8(files[n])) as { header: { uuid: string } }).header.uuid);
-}
-
 test.describe.configure({ mode: 'parallel' });
 
 // ---------------------------------------------------------------------------------------------
@@ -205,16 +197,12 @@ async function originalArchive(scope: Scope, id: string): Promise<{ name: string
   const fileUrl = items.find((i) => i.item_id === id)!.file_url;
   const uuids = headerUuids(new Uint8Array(await (await fetch(fileUrl)).arrayBuffer()));
   expect(uuids.length).toBeGreaterThan(0);
-  return { name: `${fileUrl.split('/').pop()!.split('.')[0]}.mcaddon`, uuids };
+  return { name: storedFileName(fileUrl), uuids };
 }
 
 /** The stored file holds every pack of the original archive, each with a new identity. */
 async function expectRepacked(page: Page, original: { name: string; uuids: string[] }): Promise<void> {
-  const stored = await page.evaluate(async (n) => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('storage');
-    return Array.from(new Uint8Array(await (await (await folder.getFileHandle(n)).getFile()).arrayBuffer()));
-  }, original.name);
-  const repacked = headerUuids(new Uint8Array(stored));
+  const repacked = headerUuids(await readStorageFile(page, original.name));
   expect(repacked).toHaveLength(original.uuids.length);
   for (const uuid of repacked) expect(original.uuids).not.toContain(uuid);
 }

@@ -1,4 +1,5 @@
 import { test as base, chromium, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { strFromU8, unzipSync } from 'fflate';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,30 @@ export type CatalogueEntry = Record<string, string>;
 export async function catalogue(): Promise<CatalogueEntry[]> {
   const res = await fetch(`${demoUrl}${SEARCH_PATH}?search_keyword=tavimo&limit_count=0&type_id=1`);
   return (await res.json()) as CatalogueEntry[];
+}
+
+/** The file name of a download in the storage folder: its address's last segment up to its first dot. */
+export const storedFileName = (url: string): string => `${url.split('/').pop()!.split('.')[0]}.mcaddon`;
+
+/** A file of the storage folder ("/"-separated path inside it), read back out of the origin-private file system. */
+export async function readStorageFile(page: Page, name: string): Promise<Uint8Array> {
+  const bytes = await page.evaluate(async (n) => {
+    let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('storage');
+    const parts = n.split('/');
+    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+    const file = await (await folder.getFileHandle(parts[parts.length - 1])).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  }, name);
+  return new Uint8Array(bytes);
+}
+
+/** The header identities of the packs of an archive, by manifest name. */
+export function headerUuids(archive: Uint8Array): string[] {
+  const files = unzipSync(archive);
+  return Object.keys(files)
+    .filter((n) => n.endsWith('manifest.json'))
+    .sort()
+    .map((n) => (JSON.parse(strFromU8(files[n])) as { header: { uuid: string } }).header.uuid);
 }
 
 /** A screenshot into $E2E_SHOTS, when it is set. */

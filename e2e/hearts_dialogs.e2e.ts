@@ -12,7 +12,7 @@ const drawerItems = (page: Page) => page.locator('.home-drawer .drawer-item');
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
 const heart = (list: Locator, id: string) => list.locator(`.item-phone[data-item-id="${id}"] .item-icon`);
 
-async function tab(page: Page, label: 'NEWEST' | 'SEARCH'): Promise<void> {
+async function tab(page: Page, label: 'NEWEST' | 'HOTTEST' | 'SEARCH'): Promise<void> {
   await page.locator('.bottom-button-label', { hasText: label }).click();
 }
 
@@ -68,6 +68,43 @@ test('every heart follows the stored favourites across the newest tab, the searc
   await expect.poll(() => storedFavorites(page)).toEqual([]);
   await page.getByRole('button', { name: 'Favorites' }).click();
   await expect(page.getByTestId('favorite-empty')).toBeAttached();
+});
+
+test('a removal on the detail screen clears the heart on the hottest tab, and the detail heart does what it shows', async ({ page }) => {
+  await openApp(page);
+  await firstNewest(page);
+  await tab(page, 'HOTTEST');
+  const hottest = page.getByTestId('catalogue-download');
+  const first = hottest.locator('.item-phone').first();
+  await expect(first).toBeVisible();
+  const id = (await first.getAttribute('data-item-id'))!;
+  const name = (await first.locator('.item-title').textContent())!;
+  const detailHeart = page.locator('.detail-page .favorite-heart').first();
+  await heart(hottest, id).click();
+  await expect(heart(hottest, id)).toHaveAttribute('aria-pressed', 'true');
+
+  // Found by a search, opened, and removed on its detail screen.
+  await tab(page, 'SEARCH');
+  await searchFor(page, name);
+  await results(page).locator(`.item-phone[data-item-id="${id}"] .item-title`).click({ timeout: 20_000 });
+  await expect(detailHeart).toHaveAttribute('aria-pressed', 'true');
+  await detailHeart.click();
+  await expect(detailHeart).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => storedFavorites(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.detail-page')).toHaveCount(0);
+  await expect(heart(results(page), id)).toHaveAttribute('aria-pressed', 'false');
+  await tab(page, 'HOTTEST');
+  await expect(heart(hottest, id)).toHaveAttribute('aria-pressed', 'false');
+
+  // Opened from the hottest tab, the white heart adds it back.
+  await first.locator('.item-title').click();
+  await expect(detailHeart).toHaveAttribute('aria-pressed', 'false');
+  await detailHeart.click();
+  await expect(detailHeart).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => storedFavorites(page)).toEqual([id]);
+  await page.keyboard.press('Escape');
+  await expect(heart(hottest, id)).toHaveAttribute('aria-pressed', 'true');
 });
 
 test.describe('with animations on', () => {

@@ -2,7 +2,7 @@
 // colour of the theme chooser inside the dialog, and every button's label inside its button in
 // each of the ten languages, on small and large phones and a tablet.
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { demoUrl, expect, openApp, phone, SEARCH_PATH, tablet, test, type CatalogueEntry } from './fixtures';
+import { demoUrl, expect, FaultScope, openApp, phone, SEARCH_PATH, storedFileName, tablet, test, type CatalogueEntry } from './fixtures';
 
 const smallPhone = { width: 360, height: 640 };
 // The sizes of the screenshot tour.
@@ -10,8 +10,7 @@ const tourTablet = { width: 800, height: 1280 };
 
 /** Opens the app on a scope of the demo server of its own: other tests' fault switches never reach it. */
 async function openOwn(page: Page, info: TestInfo): Promise<void> {
-  const scope = `layout-${info.testId}`.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64);
-  await openApp(page, { query: { content_server: `${demoUrl}/__scope/${scope}` } });
+  await openApp(page, { query: { content_server: new FaultScope(info, 'layout').url } });
 }
 
 async function box(locator: Locator) {
@@ -119,8 +118,6 @@ const languages = [
   ['vi_VN', 'TẢI VỀ'],
 ] as const;
 
-const fileName = (url: string) => `${url.split('/').pop()!.split('.')[0]}.mcaddon`;
-
 /**
  * Every shown button whose label does not fit: text wider than the button (scrollWidth above
  * clientWidth), drawn outside its box, or a word broken over two lines. Empty when all fit.
@@ -166,8 +163,8 @@ async function startDownloaded(page: Page, info: TestInfo, locale: string): Prom
   const all = (await (await fetch(`${demoUrl}${SEARCH_PATH}?search_keyword=tavimo&limit_count=0&type_id=1`)).json()) as CatalogueEntry[];
   const fixers = (await (await fetch(`${demoUrl}${SEARCH_PATH}?search_keyword=block-geo&limit_count=0&type_id=1`)).json()) as CatalogueEntry[];
   const item = all.find((e) => e.item_id === id)!;
-  const name = fileName(item.file_url);
-  const files = [name, ...fixers.slice(0, 1).map((f) => fileName(f.file_url))];
+  const name = storedFileName(item.file_url);
+  const files = [name, ...fixers.slice(0, 1).map((f) => storedFileName(f.file_url))];
   await page.evaluate(
     async ({ files, record, stored, locale }) => {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('storage', { create: true });
@@ -258,7 +255,7 @@ for (const [device, viewport] of [
           await expect(shown).toBeVisible();
           expect.soft(await labelsThatDoNotFit(page), what).toEqual([]);
           if (entry === 5) break;
-          // A back key while the drawer still slides shut would go to the drawer.
+          // Once the drawer has gone, the back key leaves the page it opened.
           await expect(page.locator('.home-drawer')).toBeHidden();
           await page.keyboard.press('Escape');
           await expect(shown).toBeHidden();

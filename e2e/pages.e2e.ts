@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { catalogue, expect, openApp, phone, SEARCH_PATH, shot, tablet, test, type CatalogueEntry } from './fixtures';
+import { catalogue, expect, openApp, phone, SEARCH_PATH, shot, storedFileName, tablet, test, type CatalogueEntry } from './fixtures';
 
 // The search tab, the favourites, downloaded and history pages, more apps, help and language.
 
@@ -228,9 +228,6 @@ const tab = (page: Page, label: string) => page.locator('.bottom-button-label', 
 const homeBody = (page: Page) => page.locator('.home-body');
 const drawerRows = (page: Page) => page.locator('.home-drawer .drawer-item');
 
-/** The file name on the device: the address's last segment up to its first dot. */
-const fileName = (url: string) => `${url.split('/').pop()!.split('.')[0]}.mcaddon`;
-
 /** What the storage folder of the origin-private file system holds at its top. */
 function storageNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -292,7 +289,7 @@ test.describe('saved lists on a phone', () => {
     const row = hottest.locator('.item-phone').first();
     await expect(row).toBeVisible({ timeout: 20_000 });
     const id = (await row.getAttribute('data-item-id'))!;
-    const name = fileName(byId.get(id)!.file_url);
+    const name = storedFileName(byId.get(id)!.file_url);
     await expect(page.getByTestId('downloaded-empty')).toHaveCount(0);
     await row.locator('.item-download').click();
     const importDialog = page.locator('[role="dialog"]', { hasText: "TO FIX THIS BLOCK'S BUG" });

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
-import { expect, openApp, shot, test } from './fixtures';
+import { expect, openApp, readStorageFile, shot, test } from './fixtures';
 
 // The texture editor on a downloaded demo add-on: opened from the detail screen (the app's own
 // worker extracts it in OPFS), one image replaced from a file, saved, and the exports checked.
@@ -17,18 +17,6 @@ async function downloadFirst(page: Page): Promise<void> {
   await expect(importDialog).toBeVisible({ timeout: 20_000 });
   await importDialog.getByRole('button', { name: 'CANCEL' }).click();
   await expect(importDialog).toHaveCount(0);
-}
-
-/** A file of the storage folder ("/"-separated path inside it), read back out of OPFS. */
-async function readStorageFile(page: Page, name: string): Promise<Uint8Array> {
-  const bytes = await page.evaluate(async (n) => {
-    let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('storage');
-    const parts = n.split('/');
-    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
-    const file = await (await folder.getFileHandle(parts[parts.length - 1])).getFile();
-    return Array.from(new Uint8Array(await file.arrayBuffer()));
-  }, name);
-  return new Uint8Array(bytes);
 }
 
 // A real 1x1 PNG: a replacement is taken only when its bytes are an image.

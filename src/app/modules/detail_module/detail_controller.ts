@@ -13,6 +13,7 @@ import { fileExists } from './addon_files';
 import { closeDialog, type OpenedDialog } from './detail_dialogs';
 import { loading } from './detail_dialogs';
 import type { TextureController } from '../texture_module/texture_controller';
+import type { HandOffOptions } from './game_handoff';
 import { CancelToken } from './cancel_token';
 import { DownloadClient } from './download_client';
 
@@ -287,8 +288,8 @@ export class DetailController extends Controller {
     }
   }
 
-  /** Hands an add-on file to the game (the texture editor's export dialog passes `isBack: false`). */
-  async importToMinecraft(path: string, options: { isBack?: boolean } = {}): Promise<void> {
+  /** Hands an add-on file to the game (the texture editor's export dialog passes `isBack: false` and itself). */
+  async importToMinecraft(path: string, options: HandOffOptions = {}): Promise<void> {
     const { importToMinecraft } = await gameHandoff.load();
     return importToMinecraft(path, options);
   }

@@ -3,7 +3,7 @@ import { tr } from '../../../framework/translations';
 import { observer } from 'mobx-react-lite';
 import { settings } from '../../../constants/settings';
 import { platform } from '../../../platform';
-import { AlertBox, openDialog } from './detail_dialogs';
+import { AlertBox, closeDialog, openDialog, type OpenedDialog } from './detail_dialogs';
 
 /** The uniform type identifier the game registers for add-on files on iOS. */
 export const gameFileType = 'com.mojang.minecraftpe';
@@ -27,12 +27,18 @@ function requireBool(value: unknown, method: string): boolean {
   return value;
 }
 
+/** How a hand-off ends: with `isBack` false it closes `dialog` (the one whose button asked for it), else the topmost route. */
+export interface HandOffOptions {
+  isBack?: boolean;
+  dialog?: OpenedDialog;
+}
+
 /**
  * Hands an add-on file to the game through the host's "addons/detail" channel, after testing
  * that the game is installed; offers the game's store page when it is not. A failing channel
  * call ends here with its error: nothing is opened and no route is closed.
  */
-export async function importToMinecraft(path: string, options: { isBack?: boolean } = {}): Promise<void> {
+export async function importToMinecraft(path: string, options: HandOffOptions = {}): Promise<void> {
   const isBack = options.isBack ?? true;
   if (!(await platform.launcher.canOpen('minecraft://'))) {
     const dialog = openDialog(() => <MissingGameDialog close={(openStore) => navigator.close(dialog.entry, openStore)} />, {
@@ -60,5 +66,9 @@ export async function importToMinecraft(path: string, options: { isBack?: boolea
       }
     }
   }
-  if (!isBack) navigator.back();
+  if (isBack) return;
+  // Closing that dialog, not the topmost route: a second press while this hand-off was on its
+  // way would otherwise close the screen under the dialog.
+  if (options.dialog) closeDialog(options.dialog);
+  else navigator.back();
 }

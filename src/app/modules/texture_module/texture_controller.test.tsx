@@ -274,6 +274,29 @@ describe('the save', () => {
     expect(h.platform.addonsChannel.calls[0]).toMatchObject({ path: exportPath });
   });
 
+  it('"Import to Minecraft" pressed twice closes its own dialog and leaves the editor open', async () => {
+    await openEditor({ 'RP/manifest.json': RP });
+    await until(() => h.host.querySelector('.texture-page') !== null);
+    await find(TextureController).save();
+    const handOffs: Promise<void>[] = [];
+    const handOff = h.detail.importToMinecraft.bind(h.detail);
+    vi.spyOn(h.detail, 'importToMinecraft').mockImplementation((...args) => {
+      const done = handOff(...args);
+      handOffs.push(done);
+      return done;
+    });
+    // The routes under the export dialog: the editor on top.
+    const under = navigator.routes.slice(0, -1);
+    // The second press lands while the first hand-off is still on its way.
+    h.press('Import to Minecraft');
+    h.press('Import to Minecraft');
+    await Promise.all(handOffs);
+    expect(handOffs).toHaveLength(2);
+    expect(h.dialogTexts()).toEqual([]);
+    expect(h.host.querySelector('.texture-page')).not.toBeNull();
+    expect(navigator.routes.slice()).toEqual(under);
+  });
+
   it('two saves give two different names', async () => {
     await openEditor({ 'RP/manifest.json': RP });
     await until(() => h.host.querySelector('.texture-page') !== null);

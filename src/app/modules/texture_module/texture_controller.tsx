@@ -165,7 +165,7 @@ export class TextureController extends Controller {
     copy.createTime = new Date();
     main.addToHistory(copy);
     console.log(`done ${exportPath}`);
-    openDialog(() => (
+    const exported: OpenedDialog = openDialog(() => (
       <AlertBox
         title="Exported"
         actions={[
@@ -179,7 +179,7 @@ export class TextureController extends Controller {
           },
           {
             label: 'Import to Minecraft',
-            onPress: () => void detail.importToMinecraft(exportPath, { isBack: false }).catch((e) => console.error(e)),
+            onPress: () => void detail.importToMinecraft(exportPath, { isBack: false, dialog: exported }).catch((e) => console.error(e)),
           },
         ]}
       >
