@@ -2,6 +2,7 @@
 // (checking size and CRC), and write an archive whose entries are given as already-compressed
 // bytes, so entries that do not change are copied without being recompressed.
 import { inflateSync } from 'fflate';
+import { concat } from '../platform/bytes';
 import { crc32 } from './crc32';
 
 export class ZipFormatError extends Error {
@@ -405,14 +406,7 @@ export function dosDateTime(d: Date): { dosTime: number; dosDate: number } {
  * that would need ZIP64 are refused rather than mis-written.
  */
 export function writeZip(entries: readonly ZipOutEntry[]): Uint8Array {
-  const { parts } = writeZipParts(entries);
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concat(writeZipParts(entries).parts);
 }
 
 /**
