@@ -60,13 +60,13 @@ function make() {
 }
 
 describe('DrawerState', () => {
-  it('a close asked for while the drawer slides open closes it once it has opened', () => {
+  it('a close asked for while the drawer slides open passes the back key on and closes it once it has opened', () => {
     const { drawer, menu } = make();
     drawer.open();
     expect(drawer.isOpen()).toBe(true);
     drawer.close();
-    // The menu would ignore it now: nothing is asked of it yet.
-    expect(menu.closeCalls).toBe(0);
+    // The menu would ignore it now: nothing is asked of it yet; the back key goes past the drawer.
+    expect([menu.closeCalls, drawer.isOpen()]).toEqual([0, false]);
     menu.finish();
     expect(menu.closeCalls).toBe(1);
     expect(menu.animating).toBe(true);
@@ -82,15 +82,6 @@ describe('DrawerState', () => {
     expect([menu.closeCalls, drawer.isOpen()]).toEqual([1, false]);
     menu.finish();
     expect([menu.isOpen, drawer.isOpen()]).toEqual([false, false]);
-  });
-
-  it('once a close is wanted during the opening, the back key goes past the drawer', () => {
-    const { drawer, menu } = make();
-    drawer.open();
-    drawer.close();
-    expect(drawer.isOpen()).toBe(false);
-    menu.finish();
-    expect(menu.closeCalls).toBe(1);
   });
 
   it('the press that made the menu close itself still belongs to the drawer, in that task only', async () => {
