@@ -41,7 +41,7 @@ export async function deleteFileIfExists(path: string): Promise<void> {
  * Whether a record still kept names the file at `path`: two add-ons whose addresses end in the
  * same file name were stored under one path, and the other one's file must stay.
  */
-export function fileStillKept(mainController: MainController, path: string): boolean {
+function fileStillKept(mainController: MainController, path: string): boolean {
   return (
     mainController.listDownloaded.some((d) => d.pathFile === path) ||
     mainController.listDownloadedItems.some((i) => i.pathUrl === path) ||

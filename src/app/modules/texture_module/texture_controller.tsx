@@ -25,8 +25,8 @@ export const fileExtensions = ['jpg', 'png', 'jpeg', 'bin'] as const;
 const acceptedExtensions = ['.png', '.jpg', '.tga', '.jpeg'];
 
 /** Translation keys of the picker's messages. */
-export const notImageKey = 'texture_not_image';
-export const pickErrorKey = 'texture_pick_error';
+const notImageKey = 'texture_not_image';
+const pickErrorKey = 'texture_pick_error';
 
 export const exportErrorMessage = 'The add-on could not be exported';
 
