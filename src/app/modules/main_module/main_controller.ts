@@ -282,7 +282,7 @@ export class MainController extends Controller {
 
   savePrefFavoriteItem(item: AddonsItem): void {
     const id = item.itemId;
-    if (this.listFavorite.some((f) => f.itemId === id)) {
+    if (this.isFavoriteId(id)) {
       this.listFavorite.replace(this.listFavorite.filter((f) => f.itemId !== id));
     } else {
       this.listFavorite.push(item);
