@@ -100,16 +100,6 @@ export class FaultScope {
   }
 }
 
-/** Sets fault rules for every client of the demo server: a test that runs beside others uses a FaultScope. */
-export async function setFaults(body: unknown): Promise<void> {
-  const res = await fetch(`${demoUrl}/__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`faults: ${res.status} ${await res.text()}`);
-}
-
-export async function clearFaults(): Promise<void> {
-  await fetch(`${demoUrl}/__faults`, { method: 'DELETE' });
-}
-
 /** The in-memory logs the web platform keeps for tests. */
 export function appLog<T = unknown>(page: Page, name: string): Promise<T> {
   return page.evaluate((n) => (window as unknown as { __tavimo: Record<string, unknown> }).__tavimo?.[n], name) as Promise<T>;
