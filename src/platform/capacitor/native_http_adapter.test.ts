@@ -73,6 +73,7 @@ describe('createNativeHttpAdapter', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect((await timedOut).code).toBe(AxiosError.ECONNABORTED);
   });
+
   it('leaves the connect and receive time-outs to the native stack: a long reply is not cut off', async () => {
     vi.useFakeTimers();
     let answer: (r: HttpResponse) => void = () => {};
@@ -83,7 +84,6 @@ describe('createNativeHttpAdapter', () => {
     answer({ status: 200, data: 'late', headers: {}, url: '' });
     expect((await pending).data).toBe('late');
   });
-
 });
 
 describe('createNativeHttpAdapter over the native HTTP plugin of each system', () => {

@@ -12,10 +12,8 @@ import type { SqlAnswer, SqlRequest } from './sql_database';
  */
 export const CONNECTION_PRAGMA_LIST = ['PRAGMA page_size=65536', 'PRAGMA journal_mode=MEMORY', 'PRAGMA synchronous=OFF'] as const;
 
-export const CONNECTION_PRAGMAS = CONNECTION_PRAGMA_LIST.map((pragma) => `${pragma};`).join(' ');
-
 export function applyConnectionPragmas(db: Database): void {
-  db.exec(CONNECTION_PRAGMAS);
+  for (const pragma of CONNECTION_PRAGMA_LIST) db.exec(pragma);
 }
 
 export function executeOn(db: Database, request: SqlRequest): SqlAnswer {

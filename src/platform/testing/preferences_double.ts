@@ -2,7 +2,6 @@ import type { GetOptions, GetResult, KeysResult, RemoveOptions, SetOptions } fro
 import type { PreferencesCalls } from '../capacitor/preferences_backend';
 import type { Os } from '../types';
 
-
 // @capacitor/preferences 8.0.1 as each system stores its texts. Android
 // (android/.../Preferences.java): one SharedPreferences file, the group "CapacitorStorage".
 // iOS (ios/Sources/PreferencesPlugin/Preferences.swift): the app's standard UserDefaults, shared

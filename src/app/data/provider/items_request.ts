@@ -20,8 +20,6 @@ export function itemsUrl(keyword: string): string {
   return `${ITEMS_PATH}?search_keyword=${encodeURIComponent(keyword)}&limit_count=0&type_id=1`;
 }
 
-export { bodyText, isUnreadableReply, UNREADABLE_REPLY } from './items_reply_check';
-
 /** What became of a request that did not bring back a reply to read. */
 export type Failure = 'database' | 'timeOut' | 'noReply' | 'other';
 

@@ -5,13 +5,7 @@ import { HomeProvider } from './home_provider';
 import { MainProvider } from './main_provider';
 import { ReplyCacheStorage } from './reply_cache_storage';
 import { SearchProvider } from './search_provider';
-import { json, silent, startTestContentServer, text, type TestContentServer } from './test_content_server';
-
-const DAY = 24 * 60 * 60 * 1000;
-
-function item(id: string, extra: Record<string, unknown> = {}) {
-  return { item_id: id, item_name: `Addon ${id}`, download_count: '1', create_time: '2024-01-01 00:00:00', ...extra };
-}
+import { DAY, json, listedItem, silent, startProviderTest, text, type TestContentServer } from './test_content_server';
 
 let p: TestPlatform;
 let server: TestContentServer;
@@ -28,9 +22,7 @@ function providers(options: { timeoutMs?: number; sql?: SqlOpener } = {}) {
 beforeEach(async () => {
   p = useTestPlatform();
   now = Date.UTC(2024, 0, 10);
-  server = await startTestContentServer(json([item('1'), item('2')]));
-  log = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void log.push(args.join(' ')));
+  ({ server, log } = await startProviderTest());
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -84,9 +76,9 @@ describe('MainProvider.getItem', () => {
   it('fetches again once the reply is older than 5 days, and when forced', async () => {
     const { main } = providers();
     await main.getItem();
-    server.reply = json([item('3')]);
+    server.reply = json([listedItem('3')]);
     expect((await main.getItem({ isFetchNewData: true })) as unknown[]).toHaveLength(1);
-    server.reply = json([item('4'), item('5'), item('6')]);
+    server.reply = json([listedItem('4'), listedItem('5'), listedItem('6')]);
     now += 5 * DAY;
     expect(await main.getItem()).toHaveLength(3);
     expect(server.requests).toHaveLength(3);
@@ -156,7 +148,7 @@ describe('MainProvider.getItem', () => {
   });
 
   it('reads a reply whole that keeps arriving for far longer than the time-out', async () => {
-    const body = JSON.stringify([item('1'), item('2'), item('3')]);
+    const body = JSON.stringify([listedItem('1'), listedItem('2'), listedItem('3')]);
     // Twelve pieces 100 ms apart: about 1.2 s in all against a time-out of 700 ms (axios reports
     // progress at most three times a second).
     server.reply = (_req, res) => {
@@ -208,7 +200,7 @@ describe('MainProvider.getItem', () => {
 
   it('skips the unreadable items of a reply and keeps the others in order', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    server.reply = json([item('1'), item('2', { item_id: 2 }), item('3', { create_time: undefined }), item('4')]);
+    server.reply = json([listedItem('1'), listedItem('2', { item_id: 2 }), listedItem('3', { create_time: undefined }), listedItem('4')]);
     const { main } = providers();
     const items = (await main.getItem()) as { itemId: string }[];
     expect(items.map((i) => i.itemId)).toEqual(['1', '4']);
@@ -242,7 +234,7 @@ describe('MainProvider.getItem', () => {
   });
 
   it('logs request lines and response headers, never bodies', async () => {
-    server.reply = json([item('1', { item_name: 'SECRET-BODY-TEXT' })]);
+    server.reply = json([listedItem('1', { item_name: 'SECRET-BODY-TEXT' })]);
     const { main } = providers();
     await main.getItem();
     await main.getItem();
@@ -282,7 +274,7 @@ describe('replies that do not read are never stored', () => {
       await expect(main.getItem()).rejects.toThrow();
       expect(await storedBody(CATALOGUE_KEY_PATH)).toBeUndefined();
       // The server is mended: the next start reads the good catalogue from it.
-      server.reply = json([item('1'), item('2')]);
+      server.reply = json([listedItem('1'), listedItem('2')]);
       expect(await main.getItem()).toHaveLength(2);
       expect(server.requests).toHaveLength(2);
     },
@@ -339,7 +331,7 @@ describe('replies that do not read are never stored', () => {
     await main.getItem();
     const db = await p.sql.open('reply_cache');
     await db.run(`UPDATE reply_cache SET ${change}`);
-    server.reply = json([item('7')]);
+    server.reply = json([listedItem('7')]);
     const restarted = MainProvider.create({ baseURL: server.baseURL, storage: new ReplyCacheStorage({ sql: p.sql, clock: () => now }) });
     expect(((await restarted.getItem()) as { itemId: string }[]).map((i) => i.itemId)).toEqual(['7']);
     expect(server.requests).toHaveLength(2);

@@ -7,9 +7,8 @@ import type { AnswerItems } from '../../../models/catalogue_lists';
 import { catalogueReader } from '../../../workers/catalogue_reader';
 import { platform } from '../../../platform';
 import { createCachedClient, type CachedClient } from './cached_client';
-import { itemsReplyCheck } from './items_reply_check';
+import { bodyText, itemsReplyCheck } from './items_reply_check';
 import {
-  bodyText,
   CATALOGUE_TIMEOUT_MS,
   DATA_VERSION_PATH,
   getThroughCache,

@@ -7,10 +7,8 @@ import { CapacitorSqliteDouble } from '../../../platform/testing/capacitor_sqlit
 import type { Os } from '../../../platform';
 import { MainProvider } from './main_provider';
 import { ReplyCacheStorage } from './reply_cache_storage';
-import { json, text, startTestContentServer, type TestContentServer } from './test_content_server';
+import { DAY, startProviderTest, text, type TestContentServer } from './test_content_server';
 
-const DAY = 24 * 60 * 60 * 1000;
-const item = (id: string) => ({ item_id: id, item_name: `Addon ${id}`, download_count: '1', create_time: '2024-01-01 00:00:00' });
 
 let server: TestContentServer;
 let now: number;
@@ -19,9 +17,7 @@ let log: string[];
 beforeEach(async () => {
   useTestPlatform();
   now = Date.UTC(2024, 0, 10);
-  server = await startTestContentServer(json([item('1'), item('2')]));
-  log = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void log.push(args.join(' ')));
+  ({ server, log } = await startProviderTest());
 });
 afterEach(async () => {
   vi.restoreAllMocks();

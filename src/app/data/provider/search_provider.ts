@@ -4,8 +4,8 @@ import { settings } from '../../../constants/settings';
 import { addonsItemFromJson, type AddonsItem } from '../../../models/addons_item';
 import { platform } from '../../../platform';
 import { createCachedClient, type CachedClient } from './cached_client';
-import { itemsReplyCheck } from './items_reply_check';
-import { bodyText, getThroughCache, itemsUrl, SEARCH_TIMEOUT_MS } from './items_request';
+import { bodyText, itemsReplyCheck } from './items_reply_check';
+import { getThroughCache, itemsUrl, SEARCH_TIMEOUT_MS } from './items_request';
 import type { ProviderOptions } from './main_provider';
 import { ReplyCacheStorage } from './reply_cache_storage';
 

@@ -3,6 +3,7 @@
 
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { vi } from 'vitest';
 
 export type Reply = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -47,4 +48,19 @@ export async function startTestContentServer(reply: Reply = json([])): Promise<T
         server.close(() => resolve());
       }),
   });
+}
+
+export const DAY = 24 * 60 * 60 * 1000;
+
+/** An item as the content server lists it. */
+export function listedItem(id: string, extra: Record<string, unknown> = {}) {
+  return { item_id: id, item_name: `Addon ${id}`, download_count: '1', create_time: '2024-01-01 00:00:00', ...extra };
+}
+
+/** What each provider test starts from: a server listing two items, and console.log gathered in `log`. */
+export async function startProviderTest(): Promise<{ server: TestContentServer; log: string[] }> {
+  const server = await startTestContentServer(json([listedItem('1'), listedItem('2')]));
+  const log: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void log.push(args.join(' ')));
+  return { server, log };
 }
