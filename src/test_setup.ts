@@ -10,4 +10,8 @@ if (typeof window !== 'undefined' && !('ResizeObserver' in globalThis)) {
   };
 }
 
+// jsdom has no canvas: its getContext reports "not implemented" at every call. Nothing can be
+// measured, as in a web view without a canvas.
+if (typeof HTMLCanvasElement !== 'undefined') HTMLCanvasElement.prototype.getContext = () => null;
+
 export {};

@@ -11,8 +11,7 @@ let family: string | undefined;
 /** A 2D context to measure with: web views without OffscreenCanvas (iOS before 16.4) have a page canvas. */
 function measuringContext(): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(1, 1).getContext('2d');
-  // jsdom has no canvas and reports each call as not implemented.
-  if (typeof document === 'undefined' || navigator.userAgent.includes('jsdom')) return null;
+  if (typeof document === 'undefined') return null;
   return document.createElement('canvas').getContext('2d');
 }
 
