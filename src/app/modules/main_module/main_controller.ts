@@ -55,9 +55,9 @@ export function addonFileName(fileUrl: string): string {
 
 /** Whether the add-on's file is there, under its stored name or the raw one earlier versions gave it. */
 async function addonFileExists(files: FileSystem, folder: string, fileUrl: string): Promise<boolean> {
-  if (await files.exists(joinPath(folder, addonFileName(fileUrl)))) return true;
-  const earlier = `${downloadNames(fileUrl).baseName}.mcaddon`;
-  return earlier !== addonFileName(fileUrl) && files.exists(joinPath(folder, earlier)).catch(() => false);
+  const { baseName, storedBase } = downloadNames(fileUrl);
+  if (await files.exists(joinPath(folder, `${storedBase}.mcaddon`))) return true;
+  return baseName !== storedBase && files.exists(joinPath(folder, `${baseName}.mcaddon`)).catch(() => false);
 }
 
 function joinPath(folder: string, name: string): string {
