@@ -25,6 +25,8 @@ const KEPT = /^[A-Za-z0-9_-]$/;
 /** Longest stored name; each escaped byte takes three characters and systems allow 255 bytes. */
 const MAX_STORED_NAME = 120;
 
+const utf8 = new TextEncoder();
+
 function hashHex(text: string): string {
   // FNV-1a over the UTF-16 units, twice with different seeds: 64 bits, enough to keep names apart.
   let a = 0x811c9dc5;
@@ -49,7 +51,7 @@ export function storedName(name: string): string {
   let out = '';
   for (const ch of name) {
     if (KEPT.test(ch)) out += ch;
-    else for (const byte of new TextEncoder().encode(ch)) out += `~${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    else for (const byte of utf8.encode(ch)) out += `~${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }
   if (out.length <= MAX_STORED_NAME) return out;
   let cut = MAX_STORED_NAME - 18;

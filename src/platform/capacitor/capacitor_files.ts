@@ -35,8 +35,8 @@ export function encodedFileUrl(path: string): string {
 
 let sideNames = 0;
 
-/** A name no other side file of this run shares. */
-function newSideId(): string {
+/** A name no other side file (or picked copy) of this run shares. */
+export function newSideId(): string {
   return `${Date.now().toString(36)}-${(++sideNames).toString(36)}`;
 }
 

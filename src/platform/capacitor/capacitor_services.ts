@@ -39,7 +39,7 @@ import {
   NativeFileOpener,
   RemoteConfig,
 } from './plugins';
-import type { CapacitorFileSystem } from './capacitor_files';
+import { newSideId, type CapacitorFileSystem } from './capacitor_files';
 
 // Thin adapters over the device plugins; the logic the app needs lives above them.
 
@@ -292,8 +292,6 @@ function pickedName(name: string | null | undefined, mimeType: string | undefine
 /** Where picked files are copied: a name no add-on's file or folder can take (those hold no dot). */
 const PICKED_FOLDER = '.picked';
 
-let pickCount = 0;
-
 /**
  * The native pickers. Android answers a `content://` address and iOS a file in its caches, so
  * every pick is copied into the storage folder (the Filesystem plugin reads both) and answered
@@ -345,7 +343,7 @@ export class CapacitorFilePicker implements FilePicker {
     const dot = name.lastIndexOf('.');
     const extension = dot > 0 && /^\.[A-Za-z0-9]+$/.test(name.slice(dot)) ? name.slice(dot) : '';
     const stem = storedName(extension ? name.slice(0, dot) : name) || 'picked';
-    const path = `${folder}/${Date.now().toString(36)}-${(++pickCount).toString(36)}/${stem}${extension}`;
+    const path = `${folder}/${newSideId()}/${stem}${extension}`;
     await this.files.copyIn(source, path);
     return { name, path };
   }

@@ -79,7 +79,7 @@ function percentEncode(text: string, kept: RegExp): string {
 }
 
 /** Android's `Uri.encode(path, "/")`, as `Uri.fromFile` writes a path (FS-A getMetadata, resolveAsLocalFile). */
-export const androidUriPath = (path: string) => percentEncode(path, /[A-Za-z0-9_\-!.~'()*/]/);
+const androidUriPath = (path: string) => percentEncode(path, /[A-Za-z0-9_\-!.~'()*/]/);
 
 /** Foundation's path encoding (`urlPathAllowed`), as `appending(path:)` and `absoluteString` give it (FS-I). */
 export const iosUrlPath = (path: string) => percentEncode(path, /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/);

@@ -13,9 +13,9 @@ import { AddonsItem, addonsItemFromJson } from '../../../models/addons_item';
 import { firstOfCatalogueLists, insertAdMarkers, mainListsOf, type AnswerItems, type ListEntry } from '../../../models/catalogue_lists';
 import { DownloadedItemModel, downloadedItemFromJson } from '../../../models/downloaded_item_model';
 import { platform, type ConnectionKind, type FileSystem, type Json, type KeyValueStore } from '../../../platform';
-import { storedName } from '../../../platform/paths';
 import { RemoteConfigService, type RemoteConfigMap } from '../../../utils/services/remote_config_service';
 import { SearchProvider } from '../../data/provider/search_provider';
+import { downloadNames } from '../detail_module/detail_controller';
 import type { MainRepository } from '../../data/repository/main_repository';
 import { appColors, argbToCss, kColorToastRed } from '../../theme/app_colors';
 import { isPhone } from '../../utils/screen';
@@ -50,19 +50,14 @@ async function firstRowsShown(): Promise<void> {
 
 /** Where a downloaded add-on lies in the storage folder: its address's last segment up to the first dot, as stored. */
 export function addonFileName(fileUrl: string): string {
-  return `${storedName(rawAddonName(fileUrl))}.mcaddon`;
-}
-
-function rawAddonName(fileUrl: string): string {
-  const segments = fileUrl.split('/');
-  return segments[segments.length - 1].split('.')[0];
+  return `${downloadNames(fileUrl).storedBase}.mcaddon`;
 }
 
 /** Whether the add-on's file is there, under its stored name or the raw one earlier versions gave it. */
 async function addonFileExists(files: FileSystem, folder: string, fileUrl: string): Promise<boolean> {
-  if (await files.exists(joinPath(folder, addonFileName(fileUrl)))) return true;
-  const earlier = `${rawAddonName(fileUrl)}.mcaddon`;
-  return earlier !== addonFileName(fileUrl) && files.exists(joinPath(folder, earlier)).catch(() => false);
+  const { baseName, storedBase } = downloadNames(fileUrl);
+  if (await files.exists(joinPath(folder, `${storedBase}.mcaddon`))) return true;
+  return baseName !== storedBase && files.exists(joinPath(folder, `${baseName}.mcaddon`)).catch(() => false);
 }
 
 function joinPath(folder: string, name: string): string {
