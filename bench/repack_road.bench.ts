@@ -269,11 +269,7 @@ async function workerStartFigure(): Promise<number> {
     return worker;
   };
   (await start()).terminate();
-  for (let i = 0; i < 3; i++) {
-    (globalThis as { gc?: () => void }).gc?.();
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const before = process.memoryUsage().rss / MB;
+  const before = await settle();
   const worker = await start();
   const after = process.memoryUsage().rss / MB;
   worker.terminate();
