@@ -383,14 +383,9 @@ function packPlan(plan: AddonPlan): ZipParts {
   return writeZipParts(out);
 }
 
-/** The repacked archive of an add-on plan, checked (see `packChecked`). */
-export function packCheckedArchive(plan: AddonPlan): Uint8Array {
-  return packChecked(plan, 'the add-on');
-}
-
 /**
- * The same archive as parts in file order: entries copied as they were are views of the
- * plan's archive, so the new archive costs only what changed.
+ * The repacked archive of an add-on plan, checked (see `packChecked`), as parts in file order:
+ * entries copied as they were are views of the plan's archive, so it costs only what changed.
  */
 export function packCheckedArchiveParts(plan: AddonPlan): ZipParts {
   return packCheckedParts(plan, 'the add-on');
