@@ -322,7 +322,7 @@ export function isAddonArchive(bytes: Uint8Array): boolean {
 /** Content to write to disk for one planned file. */
 export function plannedContent(plan: AddonPlan, file: PlannedFile): Uint8Array {
   const data = plannedData(plan, file);
-  return ArrayBuffer.isView(data) ? data : concat([...data.parts]);
+  return ArrayBuffer.isView(data) ? data : concat(data.parts);
 }
 
 /** The same, a nested archive as its parts, never joined. */
@@ -397,7 +397,7 @@ export function packCheckedArchiveParts(plan: AddonPlan): ZipParts {
  * it was written from.
  */
 function packChecked(plan: AddonPlan, what: string): Uint8Array {
-  const bytes = concat([...packPlan(plan).parts]);
+  const bytes = concat(packPlan(plan).parts);
   checkPacked(plan, what, bytes);
   return bytes;
 }

@@ -243,7 +243,7 @@ export function packExport(folders: readonly string[], files: ReadonlyArray<{ na
     files.map(({ name, data }) => exportEntry(name, data, now)),
     now,
   );
-  return { archive: concat([...archive.parts]), names };
+  return { archive: concat(archive.parts), names };
 }
 
 /**
