@@ -3,7 +3,7 @@
 // files one at a time), and the worker hands back what to write one piece at a time, already
 // in the bridge's base64 form, waiting for each write to be done.
 import { extractionTree, planAddon, unpackedManifestPath, type PackKind } from './addon_archive';
-import { PieceSession, errorMessage, type DoneMessage, type PieceMessage } from './piece_session';
+import { PieceSession, errorMessage, type DoneMessage, type MoreMessage, type PieceMessage } from './piece_session';
 import { checkExport, exportEntry, packExportParts } from './texture_worker';
 import { dosDateTime, type ZipOutEntry } from './zip_format';
 
@@ -16,7 +16,7 @@ export type TextureDeviceToWorker =
   | DoneMessage;
 
 export type TextureDeviceFromWorker =
-  | { kind: 'more' }
+  | MoreMessage
   /** `path` is relative to the extraction folder for `folder`; unused for `archive`. */
   | { kind: 'write'; target: 'folder' | 'archive'; path: string; base64: string; append: boolean }
   | { kind: 'step'; step: 'resetFolder' }

@@ -9,7 +9,6 @@ import { folderTree, listTextures, type TextureAnswer, type TextureStartSlots } 
 import { concat } from '../bytes';
 import type { FileSystem, TextureWorks } from '../types';
 import { PiecePool, type PieceReader } from './device_repack';
-import type { MoreMessage } from '../../workers/piece_session';
 
 /** The native files as this driver needs them: sizes, and writes of base64 pieces. */
 export interface DeviceTextureFiles extends FileSystem {
@@ -158,7 +157,7 @@ export class DeviceTextureWorks implements TextureWorks {
         const m = event.data as TextureDeviceFromWorker;
         switch (m.kind) {
           case 'more':
-            hooks.pool?.give((m as MoreMessage).reuse);
+            hooks.pool?.give(m.reuse);
             void feed();
             return;
           case 'write':
