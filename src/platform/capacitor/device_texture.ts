@@ -6,6 +6,7 @@ import { addonPaths } from '../../workers/addon_archive';
 import { newTextureWorker } from '../../workers/texture_client';
 import type { TextureDeviceFromWorker, TextureDeviceToWorker } from '../../workers/texture_device_session';
 import { folderTree, listTextures, type TextureAnswer, type TextureStartSlots } from '../../workers/texture_worker';
+import { base64ToBytes } from '../base64';
 import { concat } from '../bytes';
 import type { FileSystem, TextureWorks } from '../types';
 import { PiecePool, type PieceReader } from './device_repack';
@@ -101,7 +102,7 @@ export class DeviceTextureWorks implements TextureWorks {
           const parts: Uint8Array[] = [];
           // One file at a time: images and JSON are small.
           for await (const piece of readPieces(path, size, pool)) {
-            parts.push(typeof piece === 'string' ? Uint8Array.from(atob(piece), (c) => c.charCodeAt(0)) : piece);
+            parts.push(typeof piece === 'string' ? base64ToBytes(piece) : piece);
           }
           const bytes = concat(parts);
           for (const part of parts) pool.give(part);
