@@ -29,7 +29,7 @@ import {
   type ZipOutEntry,
   type ZipParts,
 } from './zip_format';
-import { concat } from '../platform/bytes';
+import { concat, totalLength } from '../platform/bytes';
 
 export type PackKind = 'resource' | 'behavior';
 
@@ -363,7 +363,7 @@ function packPlan(plan: AddonPlan): ZipParts {
           ? { method: DEFLATED, data: deflateSync(content, { level: 6 }) }
           : { method: STORED, data: content }),
         crc32: parts.reduce((crc, part) => crc32(part, crc), 0),
-        size: parts.reduce((n, part) => n + part.length, 0),
+        size: totalLength(parts),
         ...now,
         ...outOf(e),
       });

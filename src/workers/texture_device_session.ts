@@ -6,6 +6,7 @@ import { extractionTree, planAddon, unpackedManifestPath, type PackKind } from '
 import { PieceSession, errorMessage, type DoneMessage, type MoreMessage, type PieceMessage } from './piece_session';
 import { checkExport, exportEntry, packExportParts } from './texture_worker';
 import { dosDateTime, type ZipOutEntry } from './zip_format';
+import { totalLength } from '../platform/bytes';
 
 export type TextureDeviceToWorker =
   | { kind: 'textureExtract'; size: number }
@@ -87,6 +88,6 @@ export class TextureDeviceSession extends PieceSession<TextureDeviceFromWorker> 
     const { archive, names } = packExportParts(folders, entries, this.exportTime);
     checkExport(archive, names);
     await this.writeAll('archive', '', archive);
-    this.post({ kind: 'exported', size: archive.parts.reduce((n, p) => n + p.length, 0) });
+    this.post({ kind: 'exported', size: totalLength(archive.parts) });
   }
 }

@@ -2,7 +2,7 @@
 // (checking size and CRC), and write an archive whose entries are given as already-compressed
 // bytes, so entries that do not change are copied without being recompressed.
 import { inflateSync } from 'fflate';
-import { concat } from '../platform/bytes';
+import { concat, totalLength } from '../platform/bytes';
 import { crc32 } from './crc32';
 
 export class ZipFormatError extends Error {
@@ -417,7 +417,7 @@ export function writeZip(entries: readonly ZipOutEntry[]): Uint8Array {
 export function writeZipParts(entries: readonly ZipOutEntry[]): ZipParts {
   const names = entries.map((e) => utf8Encoder.encode(e.name));
   const datas = entries.map((e) => partsOf(e.data));
-  const lengths = datas.map((parts) => parts.reduce((n, p) => n + p.length, 0));
+  const lengths = datas.map(totalLength);
   let headTotal = 0;
   let localTotal = 0;
   let cdTotal = 0;
