@@ -173,7 +173,7 @@ const FOLDER_ATTRIBUTES = { versionMadeBy: UNIX_MADE_BY, internalAttributes: 0, 
  * Refuses a folder to pack that is no add-on's extraction folder: an empty path, the root, or
  * a path ending in "/" (an add-on path without a name gives the storage folder so).
  */
-export function checkPackedFolder(folder: string): void {
+function checkPackedFolder(folder: string): void {
   if (folder === '' || folder.endsWith('/')) throw new RepackError(`refusing to pack the folder "${folder}"`);
 }
 
