@@ -368,7 +368,7 @@ async function main() {
     // Each memory figure is the run of median memory of three, each in a process of its own.
     type Peak = { peakMb: number; baseMb: number; webViewMb: number };
     const spread: Record<string, string> = {};
-    const median = <T extends Peak>(part: string): T => {
+    const medianRun = <T extends Peak>(part: string): T => {
       const runs: T[] = Array.from({ length: RUNS }, () => run(part, ['--expose-gc']));
       const extra = (d: T) => d.peakMb - d.baseMb;
       runs.sort((a, b) => extra(a) - extra(b));
@@ -377,10 +377,10 @@ async function main() {
     };
     const systems = (['android', 'ios'] as const).map((os) => ({
       os,
-      road: median<DeviceFigures>(`device-${os}`),
-      roadHeld: median<DeviceFigures>(`device-${os}-collected`),
-      save: median<ExportFigures>(`export-${os}`),
-      saveHeld: median<ExportFigures>(`export-${os}-collected`),
+      road: medianRun<DeviceFigures>(`device-${os}`),
+      roadHeld: medianRun<DeviceFigures>(`device-${os}-collected`),
+      save: medianRun<ExportFigures>(`export-${os}`),
+      saveHeld: medianRun<ExportFigures>(`export-${os}-collected`),
     }));
     const workerMb: number = run('worker-start', ['--expose-gc']);
     const ratio = browser.answerMs / nodeMs;
