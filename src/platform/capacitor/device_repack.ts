@@ -4,6 +4,7 @@
 // bridge's base64 form. The UI thread never holds more than one piece and never parses.
 import { addonPaths } from '../../workers/addon_paths';
 import type { DeviceFromWorker, DeviceMode, DeviceToWorker } from '../../workers/device_session';
+import type { PieceMessage } from '../../workers/piece_session';
 import {
   extractionFolderReady,
   holdExtractionFolder,
@@ -104,6 +105,13 @@ export function pluginPieces(read: (options: { path: string; offset: number; len
 }
 
 type Fallback = ReturnType<typeof pluginPieces>;
+
+/** A read piece as the worker takes it: bytes go over by transfer, base64 as it came. */
+export function pieceMessage(piece: Uint8Array | string): { message: PieceMessage; transfer?: Transferable[] } {
+  return typeof piece === 'string'
+    ? { message: { kind: 'piece', base64: piece } }
+    : { message: { kind: 'piece', bytes: piece }, transfer: [piece.buffer as ArrayBuffer] };
+}
 
 /**
  * Reads a file as the WebView serves the app's own files (`Capacitor.convertFileSrc`): no
@@ -284,8 +292,10 @@ export class DeviceRepacker implements AddonRepacker {
         try {
           const next = await pieces!.next();
           if (next.done) send({ kind: 'end' });
-          else if (typeof next.value === 'string') send({ kind: 'piece', base64: next.value });
-          else send({ kind: 'piece', bytes: next.value }, [next.value.buffer as ArrayBuffer]);
+          else {
+            const { message, transfer } = pieceMessage(next.value);
+            send(message, transfer);
+          }
         } catch (e) {
           // The download could not be read: say so, and leave the file alone.
           fail(`cannot read ${path}: ${e instanceof Error ? e.message : String(e)}`);

@@ -9,7 +9,7 @@ import { folderTree, listTextures, type TextureAnswer, type TextureStartSlots } 
 import { base64ToBytes } from '../base64';
 import { concat } from '../bytes';
 import type { FileSystem, TextureWorks } from '../types';
-import { PiecePool, type PieceReader } from './device_repack';
+import { PiecePool, pieceMessage, type PieceReader } from './device_repack';
 
 /** The native files as this driver needs them: sizes, and writes of base64 pieces. */
 export interface DeviceTextureFiles extends FileSystem {
@@ -58,11 +58,7 @@ export class DeviceTextureWorks implements TextureWorks {
       const pool = new PiecePool();
       async function* input() {
         yield { message: { kind: 'textureExtract', size } as TextureDeviceToWorker };
-        for await (const piece of readPieces(addonPath, size, pool)) {
-          yield typeof piece === 'string'
-            ? { message: { kind: 'piece', base64: piece } as TextureDeviceToWorker }
-            : { message: { kind: 'piece', bytes: piece } as TextureDeviceToWorker, transfer: [piece.buffer as ArrayBuffer] };
-        }
+        for await (const piece of readPieces(addonPath, size, pool)) yield pieceMessage(piece);
         yield { message: { kind: 'end' } as TextureDeviceToWorker };
       }
       const result = await this.run({
