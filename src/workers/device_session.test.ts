@@ -24,7 +24,15 @@ function drive(mode: 'repack' | 'check', pieces: Array<Uint8Array | string>) {
   const queue = [...pieces];
   const session: DeviceSession = new DeviceSession((m, transfer) => {
     out.push({ m, transfer });
-    const reply = (r: DeviceToWorker) => queueMicrotask(() => session.receive(r));
+    // A throw ends the drive, as the worker's error event ends the job on the page.
+    const reply = (r: DeviceToWorker) =>
+      queueMicrotask(() => {
+        try {
+          session.receive(r);
+        } catch {
+          settle();
+        }
+      });
     switch (m.kind) {
       case 'more': {
         const next = queue.shift();
@@ -70,11 +78,14 @@ describe('the device session', () => {
     expect(out.at(-1)!.m).toEqual({ kind: 'checked', archive: true });
   });
 
+  /** Base64 in lines of 76 characters, each ended by CRLF, as a MIME encoder writes it. */
+  const inLines = (text: string) => text.replace(/.{1,76}/g, '$&\r\n');
   it.each([
-    ['pieces of a length that is no multiple of 3', 1_000_001],
-    ['pieces of a multiple of 3', 300_000],
-  ])('decodes base64 pieces, %s, into the input', async (_label, size) => {
-    const { writes, ended } = drive('repack', cut(ADDON, size).map(bytesToBase64));
+    ['pieces of a length that is no multiple of 3', 1_000_001, (text: string) => text],
+    ['pieces of a multiple of 3', 300_000, (text: string) => text],
+    ['pieces in lines, as the page\u2019s own decoder took them', 1_000_001, inLines],
+  ])('decodes base64 pieces, %s, into the input', async (_label, size, form) => {
+    const { writes, ended } = drive('repack', cut(ADDON, size).map((p) => form(bytesToBase64(p))));
     await ended;
     const archive = concat(writes.filter((w) => w.target === 'archive').map((w) => base64ToBytes(w.base64)));
     expect(same(unzipAll(archive)['bp/big.bin'], unzipAll(ADDON)['bp/big.bin'])).toBe(true);

@@ -52,17 +52,18 @@ function encodeBase64(bytes: Uint8Array, out: Uint8Array): string {
 }
 
 /**
- * Decodes base64 (as the bridge gives it: no line breaks) into `target` at `at`, writing
- * nothing past `limit`; answers the number of decoded bytes, counted past the limit too.
+ * Decodes base64 into `target` at `at`, writing nothing past `limit`; answers the number of
+ * decoded bytes, counted past the limit too. White space is skipped, as `atob` skips it, and
+ * the padding ends the text.
  */
 function decodeBase64Into(text: string, target: Uint8Array, at: number, limit: number): number {
-  let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) === 61) end--;
   let bits = 0;
   let value = 0;
   let n = 0;
-  for (let i = 0; i < end; i++) {
+  for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
+    if (c === 61) break;
+    if (c === 32 || c === 9 || c === 10 || c === 12 || c === 13) continue;
     const d = c < 128 ? DECODE[c] : -1;
     if (d < 0) throw new Error('a read piece is not base64');
     value = (value << 6) | d;
