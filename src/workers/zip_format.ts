@@ -192,6 +192,15 @@ class PartBytes implements ArchiveBytes {
   }
 }
 
+/** Each archive's part index, made once: every entry read from it looks its bytes up there. */
+const partIndex = new WeakMap<ZipParts, PartBytes>();
+
+function partBytes(archive: ZipParts): PartBytes {
+  let b = partIndex.get(archive);
+  if (!b) partIndex.set(archive, (b = new PartBytes(archive)));
+  return b;
+}
+
 /** Where the central directory really starts, and what to add to every recorded offset. */
 interface Directory {
   end: number;
@@ -277,7 +286,7 @@ function findDirectory(b: ArchiveBytes): Directory {
  * does not add up is an error and never silently fewer entries.
  */
 export function readZipDirectory(archive: Uint8Array | ZipParts): ZipEntry[] {
-  const b = ArrayBuffer.isView(archive) ? new WholeBytes(archive) : new PartBytes(archive);
+  const b = ArrayBuffer.isView(archive) ? new WholeBytes(archive) : partBytes(archive);
   const dir = findDirectory(b);
   const stop = dir.start + dir.size;
   const entries: ZipEntry[] = [];
@@ -353,7 +362,7 @@ export function readZipDirectory(archive: Uint8Array | ZipParts): ZipEntry[] {
 
 export function compressedBytes(archive: Uint8Array | ZipParts, entry: ZipEntry): Uint8Array {
   const end = entry.dataOffset + entry.compressedSize;
-  return ArrayBuffer.isView(archive) ? archive.subarray(entry.dataOffset, end) : new PartBytes(archive).sub(entry.dataOffset, end);
+  return ArrayBuffer.isView(archive) ? archive.subarray(entry.dataOffset, end) : partBytes(archive).sub(entry.dataOffset, end);
 }
 
 /** The entry's content; fails on encryption, unknown methods, and size or CRC mismatch. */
