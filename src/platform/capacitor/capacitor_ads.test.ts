@@ -216,23 +216,33 @@ describe('native ads', () => {
   });
 });
 
+async function interstitial(d: ReturnType<typeof device>): Promise<InterstitialAd> {
+  let ad: InterstitialAd | undefined;
+  d.ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, callback: { onAdLoaded: (a) => (ad = a), onAdFailedToLoad: () => {} } });
+  d.admob.interstitialFills();
+  await d.settle();
+  return ad!;
+}
+
+async function appOpen(d: ReturnType<typeof device>, fill = true): Promise<AppOpenAd> {
+  let ad: AppOpenAd | undefined;
+  d.ads.loadAppOpen({ adUnitId: 'unit-o', request: {}, orientation: 'portrait', callback: { onAdLoaded: (a) => (ad = a), onAdFailedToLoad: () => {} } });
+  if (fill) d.admob.appOpenFills();
+  await d.settle();
+  return ad!;
+}
+
+/** Shows the ad and has the SDK fail the showing; what its callback heard. */
+async function failedShowing(d: ReturnType<typeof device>, ad: FullScreenAd): Promise<string[]> {
+  const seen = fullScreenLog(ad);
+  ad.show();
+  await d.settle();
+  d.admob.failFullScreenShow('busy');
+  await d.settle();
+  return seen;
+}
+
 describe.each(systems)('full-screen ads on %s', (os) => {
-  async function interstitial(d: ReturnType<typeof device>): Promise<InterstitialAd> {
-    let ad: InterstitialAd | undefined;
-    d.ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, callback: { onAdLoaded: (a) => (ad = a), onAdFailedToLoad: () => {} } });
-    d.admob.interstitialFills();
-    await d.settle();
-    return ad!;
-  }
-
-  async function appOpen(d: ReturnType<typeof device>, fill = true): Promise<AppOpenAd> {
-    let ad: AppOpenAd | undefined;
-    d.ads.loadAppOpen({ adUnitId: 'unit-o', request: {}, orientation: 'portrait', callback: { onAdLoaded: (a) => (ad = a), onAdFailedToLoad: () => {} } });
-    if (fill) d.admob.appOpenFills();
-    await d.settle();
-    return ad!;
-  }
-
   it('an interstitial shows, is reported on screen and dismissed, once each', async () => {
     const d = device(os);
     const ad = await interstitial(d);
@@ -250,15 +260,20 @@ describe.each(systems)('full-screen ads on %s', (os) => {
     expect(d.admob.listenerCount()).toBe(0);
   });
 
-  it('an interstitial that fails to show is reported once', async () => {
+  // The app-open show both reports the failure and rejects.
+  it.each([
+    ['an interstitial', interstitial],
+    ['an app-open ad', appOpen],
+  ] as const)('%s that fails to show is reported once, and is off the screen', async (_kind, load) => {
+    const d = device(os);
+    expect(await failedShowing(d, await load(d))).toEqual(['failed: busy']);
+    expect(d.presence.showing).toBe(false);
+  });
+
+  it('an interstitial that failed to show cannot be shown again; a new one can', async () => {
     const d = device(os);
     const ad = await interstitial(d);
-    const seen = fullScreenLog(ad);
-    ad.show();
-    await d.settle();
-    d.admob.failFullScreenShow('busy');
-    await d.settle();
-    expect(seen).toEqual(['failed: busy']);
+    await failedShowing(d, ad);
     // Shown once: the plugin holds no interstitial now, and asking again fails once too.
     const again = await interstitial(d);
     const seenAgain = fullScreenLog(again);
@@ -291,18 +306,6 @@ describe.each(systems)('full-screen ads on %s', (os) => {
     await d.settle();
     expect(errors).toHaveLength(1);
     expect(errors[0]!.message).toBe(os === 'android' ? 'No fill.' : 'Loading failed');
-  });
-
-  it('an app-open ad that fails to show is reported once (the plugin both reports and rejects)', async () => {
-    const d = device(os);
-    const ad = await appOpen(d);
-    const seen = fullScreenLog(ad);
-    ad.show();
-    await d.settle();
-    d.admob.failFullScreenShow('busy');
-    await d.settle();
-    expect(seen).toEqual(['failed: busy']);
-    expect(d.presence.showing).toBe(false);
   });
 
   it('an app-open ad is dismissed once; its show call is answered only then', async () => {
@@ -344,11 +347,7 @@ describe.each(systems)('full-screen ads on %s', (os) => {
 describe('the app state on devices', () => {
   type Step = (d: ReturnType<typeof device>) => Promise<void> | void;
   const showInterstitial: Step = async (d) => {
-    let ad: InterstitialAd | undefined;
-    d.ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, callback: { onAdLoaded: (a) => (ad = a), onAdFailedToLoad: () => {} } });
-    d.admob.interstitialFills();
-    await d.settle();
-    ad!.show();
+    (await interstitial(d)).show();
     await d.settle();
     d.admob.fullScreenShowed();
   };
