@@ -34,6 +34,8 @@ import type { FullScreenAdPresence } from '../app_state';
 // the AdMob plugin; native ads through the host's own plugin, whose "adFactoryId" factory lays
 // them out natively over the box that the app's layout keeps for them.
 
+type NativeAdEvent = 'nativeAdOpened' | 'nativeAdClosed' | 'nativeAdWillDismissScreen' | 'nativeAdImpression' | 'nativeAdClicked';
+
 /** The host's native-ad plugin; its native side (and the factory) belongs to the host app. */
 export interface NativeAdFactoryPlugin {
   /** Resolves once the ad has loaded; rejects with {code, message} when it could not. */
@@ -42,10 +44,7 @@ export interface NativeAdFactoryPlugin {
   place(options: { id: string; x: number; y: number; width: number; height: number }): Promise<void>;
   remove(options: { id: string }): Promise<void>;
   dispose(options: { id: string }): Promise<void>;
-  addListener(
-    event: 'nativeAdOpened' | 'nativeAdClosed' | 'nativeAdWillDismissScreen' | 'nativeAdImpression' | 'nativeAdClicked',
-    listener: (info: { id: string }) => void,
-  ): Promise<PluginListenerHandle>;
+  addListener(event: NativeAdEvent, listener: (info: { id: string }) => void): Promise<PluginListenerHandle>;
 }
 
 export const NativeAdFactory = registerPlugin<NativeAdFactoryPlugin>('NativeAdFactory');
@@ -210,8 +209,6 @@ class CapacitorBannerAd implements BannerAd {
       .catch(logFailure(shown ? 'banner resume' : 'banner hide'));
   }
 }
-
-type NativeAdEvent = 'nativeAdOpened' | 'nativeAdClosed' | 'nativeAdWillDismissScreen' | 'nativeAdImpression' | 'nativeAdClicked';
 
 const nativeAdEvents: Record<NativeAdEvent, keyof AdListener<NativeAd>> = {
   nativeAdOpened: 'onAdOpened',
