@@ -35,7 +35,7 @@ interface AppOpenSlot {
 
 type FullScreenKind = 'interstitial' | 'appOpen';
 
-export const ratingNames = ['General', 'ParentalGuidance', 'Teen', 'MatureAudience'] as const;
+const ratingNames = ['General', 'ParentalGuidance', 'Teen', 'MatureAudience'] as const;
 
 export class AdMobDouble {
   readonly messages: NativeMessages;
