@@ -13,13 +13,8 @@ import { navigator } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { NavigatorHost } from '../framework/views';
 import { platform, type NativeAd, type Os } from '../platform';
-import { FullScreenAdPresence } from '../platform/app_state';
-import { CapacitorAds } from '../platform/capacitor/capacitor_ads';
-import { CapacitorLifecycle } from '../platform/capacitor/capacitor_services';
 import { useTestPlatform } from '../platform/testing';
-import { AdMobDouble } from '../platform/testing/admob_double';
-import { AppPluginDouble } from '../platform/testing/app_double';
-import { NativeAdFactoryDouble } from '../platform/testing/native_ad_factory_double';
+import { deviceAds } from '../platform/testing/device_ads';
 import { BaseBanner } from './base_banner';
 import { NativeAdDetailWidget } from './native_ad_detail_widget';
 
@@ -37,17 +32,14 @@ let uncaught: unknown[];
 const onUncaught = (error: unknown) => uncaught.push(error);
 
 function device(os: Os) {
-  const app = new AppPluginDouble(os);
-  const admob = new AdMobDouble(os, { app });
-  const factory = new NativeAdFactoryDouble(true, app.messages);
-  const presence = new FullScreenAdPresence();
-  useTestPlatform({ device: { os } }, { ads: new CapacitorAds(presence, admob.calls, factory.calls), lifecycle: new CapacitorLifecycle(os, presence, app.calls) });
+  const { admob, factory, ads: adapter, lifecycle, settle } = deviceAds(os);
+  useTestPlatform({ device: { os } }, { ads: adapter, lifecycle });
   registry.put({ isConnected: false } as unknown as MainController, MainController);
   registry.put({ listMoreApps: [] } as unknown as MoreAppsController, MoreAppsController);
   const ads = new AdsController();
   vi.spyOn(ads, 'onReady').mockResolvedValue();
   registry.put(ads, AdsController);
-  return { admob, factory, ads, settle: () => app.messages.settle() };
+  return { admob, factory, ads, settle };
 }
 
 /** The home shell: the main page (with the banner) or another page of the page map. */

@@ -1,24 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AD_VIEW_ALREADY_PLACED, type AdError, type AppOpenAd, type BannerAd, type FullScreenAd, type InterstitialAd, type NativeAd } from '../ads';
-import { FullScreenAdPresence } from '../app_state';
-import { AdMobDouble } from '../testing/admob_double';
-import { AppPluginDouble } from '../testing/app_double';
-import { NativeAdFactoryDouble } from '../testing/native_ad_factory_double';
+import { deviceAds } from '../testing/device_ads';
 import type { AppState, Os } from '../types';
-import { CapacitorAds } from './capacitor_ads';
-import { CapacitorLifecycle } from './capacitor_services';
-
-/** The device adapters over doubles of the plugins, as the phone build wires them. */
-function device(os: Os, options: { factoryInstalled?: boolean } = {}) {
-  const app = new AppPluginDouble(os);
-  const admob = new AdMobDouble(os, { app });
-  const factory = new NativeAdFactoryDouble(options.factoryInstalled ?? true, app.messages);
-  const presence = new FullScreenAdPresence();
-  const ads = new CapacitorAds(presence, admob.calls, factory.calls);
-  const lifecycle = new CapacitorLifecycle(os, presence, app.calls);
-  return { app, admob, factory, presence, ads, lifecycle, settle: () => app.messages.settle() };
-}
 
 const systems: Os[] = ['android', 'ios'];
 
@@ -44,7 +28,7 @@ function fullScreenLog<A extends FullScreenAd>(ad: A) {
   return seen;
 }
 
-async function loadedBanner(d: ReturnType<typeof device>) {
+async function loadedBanner(d: ReturnType<typeof deviceAds>) {
   const events: string[] = [];
   const banner = d.ads.createBanner({
     adUnitId: 'unit-b',
@@ -71,7 +55,7 @@ describe('the request configuration', () => {
       ).map(([rating, name]) => [os, rating, name] as const),
     ),
   )('%s: the rating %s reaches the SDK as %s, and the test devices with it', async (os, rating, name) => {
-    const d = device(os);
+    const d = deviceAds(os);
     await d.ads.initialize();
     await d.ads.updateRequestConfiguration({ maxAdContentRating: rating, tagForChildDirectedTreatment: 'unspecified', testDeviceIds: ['A1', 'kGADSimulatorID'] });
     expect(d.admob.requestConfiguration).toEqual({ testDeviceIds: ['A1', 'kGADSimulatorID'], maxAdContentRating: name });
@@ -80,7 +64,7 @@ describe('the request configuration', () => {
 
 describe.each(systems)('the banner on %s', (os) => {
   it('loads hidden, shows only while placed, and keeps its size across hiding', async () => {
-    const d = device(os);
+    const d = deviceAds(os);
     const { banner, events } = await loadedBanner(d);
     expect(events).toEqual(['loaded']);
     expect(d.admob.bannerOnScreen).toBe(false);
@@ -102,7 +86,7 @@ describe.each(systems)('the banner on %s', (os) => {
   });
 
   it('placed the moment it has loaded, or again right after it was withdrawn, it is on screen', async () => {
-    const d = device(os);
+    const d = deviceAds(os);
     let withdraw = () => {};
     const banner = d.ads.createBanner({
       adUnitId: 'unit-b',
@@ -125,14 +109,14 @@ describe.each(systems)('the banner on %s', (os) => {
   });
 
   it('takes the size the loaded banner reports', async () => {
-    const d = device(os);
+    const d = deviceAds(os);
     d.admob.adaptiveSize = { width: 392, height: 62 };
     const { banner } = await loadedBanner(d);
     expect(banner.size).toEqual({ width: 392, height: 62 });
   });
 
   it('teardown after the box was placed leaves no rejection unhandled', async () => {
-    const d = device(os);
+    const d = deviceAds(os);
     const { banner } = await loadedBanner(d);
     const remove = banner.place(document.createElement('div'));
     await d.settle();
@@ -145,7 +129,7 @@ describe.each(systems)('the banner on %s', (os) => {
   });
 
   it('a failed load is reported once, and what follows leaves no rejection unhandled', async () => {
-    const d = device(os);
+    const d = deviceAds(os);
     const failures: string[] = [];
     const banner = d.ads.createBanner({ adUnitId: 'unit-b', size: { width: 390, height: 61 }, request: {}, listener: { onAdFailedToLoad: (_b, e) => failures.push(e.message) } });
     await banner.load();
@@ -163,7 +147,7 @@ describe.each(systems)('the banner on %s', (os) => {
 describe('native ads', () => {
   it('are loaded by the host factory with their options, laid over their box and withdrawn', async () => {
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(0), 0) as unknown as number);
-    const d = device('android');
+    const d = deviceAds('android');
     const loaded: NativeAd[] = [];
     const clicks: NativeAd[] = [];
     const make = () =>
@@ -201,7 +185,7 @@ describe('native ads', () => {
   });
 
   it('without the host plugin, the first load fails once, later ones fail at once, and nothing is left unhandled', async () => {
-    const d = device('android', { factoryInstalled: false });
+    const d = deviceAds('android', { factoryInstalled: false });
     const failures: string[] = [];
     for (let i = 0; i < 4; i++) {
       const ad = d.ads.createNativeAd({ adUnitId: 'unit-n', factoryId: 'adFactoryId', customOptions: {}, request: {}, listener: { onAdFailedToLoad: (_a, e) => failures.push(e.message) } });
@@ -216,7 +200,7 @@ describe('native ads', () => {
   });
 });
 
-async function interstitial(d: ReturnType<typeof device>): Promise<InterstitialAd> {
+async function interstitial(d: ReturnType<typeof deviceAds>): Promise<InterstitialAd> {
   let ad: InterstitialAd | undefined;
   d.ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, callback: { onAdLoaded: (a) => (ad = a), onAdFailedToLoad: () => {} } });
   d.admob.interstitialFills();
@@ -224,7 +208,7 @@ async function interstitial(d: ReturnType<typeof device>): Promise<InterstitialA
   return ad!;
 }
 
-async function appOpen(d: ReturnType<typeof device>, fill = true): Promise<AppOpenAd> {
+async function appOpen(d: ReturnType<typeof deviceAds>, fill = true): Promise<AppOpenAd> {
   let ad: AppOpenAd | undefined;
   d.ads.loadAppOpen({ adUnitId: 'unit-o', request: {}, orientation: 'portrait', callback: { onAdLoaded: (a) => (ad = a), onAdFailedToLoad: () => {} } });
   if (fill) d.admob.appOpenFills();
@@ -233,7 +217,7 @@ async function appOpen(d: ReturnType<typeof device>, fill = true): Promise<AppOp
 }
 
 /** Shows the ad and has the SDK fail the showing; what its callback heard. */
-async function failedShowing(d: ReturnType<typeof device>, ad: FullScreenAd): Promise<string[]> {
+async function failedShowing(d: ReturnType<typeof deviceAds>, ad: FullScreenAd): Promise<string[]> {
   const seen = fullScreenLog(ad);
   ad.show();
   await d.settle();
@@ -244,7 +228,7 @@ async function failedShowing(d: ReturnType<typeof device>, ad: FullScreenAd): Pr
 
 describe.each(systems)('full-screen ads on %s', (os) => {
   it('an interstitial shows, is reported on screen and dismissed, once each', async () => {
-    const d = device(os);
+    const d = deviceAds(os);
     const ad = await interstitial(d);
     const seen = fullScreenLog(ad);
     ad.show();
@@ -265,13 +249,13 @@ describe.each(systems)('full-screen ads on %s', (os) => {
     ['an interstitial', interstitial],
     ['an app-open ad', appOpen],
   ] as const)('%s that fails to show is reported once, and is off the screen', async (_kind, load) => {
-    const d = device(os);
+    const d = deviceAds(os);
     expect(await failedShowing(d, await load(d))).toEqual(['failed: busy']);
     expect(d.presence.showing).toBe(false);
   });
 
   it('an interstitial that failed to show cannot be shown again; a new one can', async () => {
-    const d = device(os);
+    const d = deviceAds(os);
     const ad = await interstitial(d);
     await failedShowing(d, ad);
     // Shown once: the plugin holds no interstitial now, and asking again fails once too.
@@ -289,7 +273,7 @@ describe.each(systems)('full-screen ads on %s', (os) => {
   });
 
   it('an ad let go while on screen ends its presence with it', async () => {
-    const d = device(os);
+    const d = deviceAds(os);
     const ad = await interstitial(d);
     ad.show();
     await d.settle();
@@ -299,7 +283,7 @@ describe.each(systems)('full-screen ads on %s', (os) => {
   });
 
   it('a failed load is reported with its message', async () => {
-    const d = device(os);
+    const d = deviceAds(os);
     const errors: AdError[] = [];
     d.ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, callback: { onAdLoaded: () => {}, onAdFailedToLoad: (e) => errors.push(e) } });
     d.admob.interstitialFails('No fill.');
@@ -309,7 +293,7 @@ describe.each(systems)('full-screen ads on %s', (os) => {
   });
 
   it('an app-open ad is dismissed once; its show call is answered only then', async () => {
-    const d = device(os);
+    const d = deviceAds(os);
     const ad = await appOpen(d);
     const seen = fullScreenLog(ad);
     ad.show();
@@ -326,7 +310,7 @@ describe.each(systems)('full-screen ads on %s', (os) => {
   it("a held app-open ad keeps the time it really loaded; after it was shown the next load is fresh", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2027-01-01T08:00:00Z'));
-    const d = device(os);
+    const d = deviceAds(os);
     const first = await appOpen(d);
     expect(first.loadedAt).toEqual(new Date('2027-01-01T08:00:00Z'));
     first.dispose();
@@ -345,7 +329,7 @@ describe.each(systems)('full-screen ads on %s', (os) => {
 });
 
 describe('the app state on devices', () => {
-  type Step = (d: ReturnType<typeof device>) => Promise<void> | void;
+  type Step = (d: ReturnType<typeof deviceAds>) => Promise<void> | void;
   const showInterstitial: Step = async (d) => {
     (await interstitial(d)).show();
     await d.settle();
@@ -370,7 +354,7 @@ describe('the app state on devices', () => {
     ['ios: leaving during an interstitial, back to it, closing it', 'ios', [showInterstitial, leave, comeBack, close], []],
     ['android: an interstitial, then a real trip', 'android', [showInterstitial, close, leave, comeBack], ['background', 'foreground']],
   ])('%s', async (_name, os, steps, expected) => {
-    const d = device(os);
+    const d = deviceAds(os);
     const states: AppState[] = [];
     d.lifecycle.onStateChange((s) => states.push(s));
     for (const step of steps) {
@@ -381,7 +365,7 @@ describe('the app state on devices', () => {
   });
 
   it('the back key and the exit reach the plugin; a subscription ends', async () => {
-    const d = device('android');
+    const d = deviceAds('android');
     const backs: number[] = [];
     const stop = d.lifecycle.onBackButton(() => backs.push(1));
     const stopState = d.lifecycle.onStateChange(() => {});
@@ -400,10 +384,10 @@ describe('the app state on devices', () => {
 
 describe('tracking consent', () => {
   it('iOS answers the status after the prompt; Android always "authorized"', async () => {
-    const ios = device('ios');
+    const ios = deviceAds('ios');
     ios.admob.trackingAnswer = 'denied';
     expect(await ios.ads.requestTrackingAuthorization()).toBe('denied');
-    const android = device('android');
+    const android = deviceAds('android');
     expect(await android.ads.trackingAuthorizationStatus()).toBe('authorized');
   });
 });

@@ -3,13 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { AdsController, RequestConfigurationGate } from '../../controllers/ads_controller';
 import { registry } from '../../framework/registry';
 import type { Os } from '../../platform';
-import { FullScreenAdPresence } from '../../platform/app_state';
-import { CapacitorAds } from '../../platform/capacitor/capacitor_ads';
-import { CapacitorLifecycle } from '../../platform/capacitor/capacitor_services';
 import { useTestPlatform } from '../../platform/testing';
-import { AdMobDouble } from '../../platform/testing/admob_double';
-import { AppPluginDouble } from '../../platform/testing/app_double';
-import { NativeAdFactoryDouble } from '../../platform/testing/native_ad_factory_double';
+import { deviceAds } from '../../platform/testing/device_ads';
 import { AppLifecycleReactor } from './app_lifecycle_reactor';
 import { AppOpenAdManager } from './app_open_ad_manager';
 
@@ -20,20 +15,15 @@ const HOUR = 60 * 60 * 1000;
 let log: MockInstance<typeof console.log>;
 
 function device(os: Os) {
-  const app = new AppPluginDouble(os);
-  const admob = new AdMobDouble(os, { app });
-  const presence = new FullScreenAdPresence();
-  useTestPlatform(
-    { device: { os } },
-    { ads: new CapacitorAds(presence, admob.calls, new NativeAdFactoryDouble(true, app.messages).calls), lifecycle: new CapacitorLifecycle(os, presence, app.calls) },
-  );
+  const { app, admob, ads: adapter, lifecycle, settle } = deviceAds(os);
+  useTestPlatform({ device: { os } }, { ads: adapter, lifecycle });
   const manager = new AppOpenAdManager();
   const reactor = new AppLifecycleReactor(manager);
   reactor.listenToAppStateChanges();
   const ads = new AdsController();
   vi.spyOn(ads, 'onReady').mockResolvedValue();
   registry.put(ads, AdsController);
-  return { app, admob, manager, reactor, ads, settle: () => app.messages.settle() };
+  return { app, admob, manager, reactor, ads, settle };
 }
 
 type Device = ReturnType<typeof device>;
