@@ -6,7 +6,7 @@ import { extractionFolderReady, type RepackWorkerFactory } from '../../workers/r
 import { CapacitorFileDownloader, CapacitorFileSystem, encodedFileUrl, type FileTransferCalls, type FilesystemCalls } from './capacitor_files';
 import { DeviceRepacker, pluginPieces, rangedPieces, servedPieces } from './device_repack';
 import { FullScreenAdPresence } from '../app_state';
-import { CapacitorAds } from './capacitor_ads';
+import { CapacitorAds, type AdMobCalls, type NativeAdFactoryPlugin } from './capacitor_ads';
 import {
   CapacitorAddonsChannel,
   CapacitorAnalytics,
@@ -20,6 +20,7 @@ import {
   CapacitorRemoteConfig,
   CapacitorStoreOpener,
   CapacitorUrlLauncher,
+  type AppCalls,
   type FilePickerCalls,
 } from './capacitor_services';
 import { CapacitorSqlOpener } from './capacitor_sql';
@@ -61,12 +62,21 @@ export function createDeviceFiles(os: Os, plugins: DeviceFilePlugins = {}) {
   };
 }
 
+/**
+ * The ads and lifecycle adapters of devices, sharing what the lifecycle needs to tell a return
+ * from the app's own full-screen ad from a return from the background; tests give stand-ins for
+ * the plugins.
+ */
+export function createDeviceAds(os: Os, plugins: { admob?: AdMobCalls; nativeAds?: NativeAdFactoryPlugin; app?: AppCalls } = {}) {
+  const presence = new FullScreenAdPresence();
+  return { presence, ads: new CapacitorAds(presence, plugins.admob, plugins.nativeAds), lifecycle: new CapacitorLifecycle(os, presence, plugins.app) };
+}
+
 /** The device adapters (Android and iOS shells). */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const os: Os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const { files, downloader, repacker, textureWorks, picker, localImages } = createDeviceFiles(os);
-  // The lifecycle tells a return from the app's own full-screen ad from a return from the background.
-  const adPresence = new FullScreenAdPresence();
+  const { ads, lifecycle } = createDeviceAds(os);
   return {
     device: await CapacitorDevice.create(os),
     keyValue: new BackedKeyValueStore(new PreferencesBackend()),
@@ -85,8 +95,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     fileOpener: new CapacitorFileOpener(),
     picker,
     localImages,
-    lifecycle: new CapacitorLifecycle(os, adPresence),
-    ads: new CapacitorAds(adPresence),
+    lifecycle,
+    ads,
     httpAdapter: createNativeHttpAdapter((options) => CapacitorHttp.request(options), os),
   };
 }
