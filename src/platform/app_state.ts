@@ -1,4 +1,3 @@
-import { Listeners } from './listeners';
 import type { AppState } from './types';
 
 /**
@@ -8,7 +7,6 @@ import type { AppState } from './types';
  */
 export class FullScreenAdPresence {
   private count = 0;
-  private readonly ends = new Listeners<[]>();
 
   get showing(): boolean {
     return this.count > 0;
@@ -22,13 +20,7 @@ export class FullScreenAdPresence {
       if (ended) return;
       ended = true;
       this.count--;
-      this.ends.emit();
     };
-  }
-
-  /** Called after each ad's presence ended. */
-  onEnd(listener: () => void): () => void {
-    return this.ends.add(listener);
   }
 }
 
