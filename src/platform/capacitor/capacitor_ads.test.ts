@@ -184,6 +184,19 @@ describe('native ads', () => {
     expect(d.factory.disposed).toEqual(['native-1']);
   });
 
+  it('a load the host factory fails is reported with its message, and the next ad asks the factory again', async () => {
+    const d = deviceAds('android');
+    const failures: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const ad = d.ads.createNativeAd({ adUnitId: 'unit-n', factoryId: 'adFactoryId', customOptions: {}, request: {}, listener: { onAdFailedToLoad: (_a, e) => failures.push(e.message) } });
+      await ad.load();
+      d.factory.failNext('No fill.');
+      await d.settle();
+    }
+    expect(failures).toEqual(['No fill.', 'No fill.']);
+    expect(d.factory.received.filter((c) => c.method === 'load')).toHaveLength(2);
+  });
+
   it('without the host plugin, the first load fails once, later ones fail at once, and nothing is left unhandled', async () => {
     const d = deviceAds('android', { factoryInstalled: false });
     const failures: string[] = [];
@@ -282,14 +295,20 @@ describe.each(systems)('full-screen ads on %s', (os) => {
     expect(d.presence.showing).toBe(false);
   });
 
-  it('a failed load is reported with its message', async () => {
+  it.each(['interstitial', 'appOpen'] as const)('a failed %s load is reported with its message', async (kind) => {
     const d = deviceAds(os);
     const errors: AdError[] = [];
-    d.ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, callback: { onAdLoaded: () => {}, onAdFailedToLoad: (e) => errors.push(e) } });
-    d.admob.interstitialFails('No fill.');
+    const callback = { onAdLoaded: () => {}, onAdFailedToLoad: (e: AdError) => errors.push(e) };
+    if (kind === 'interstitial') {
+      d.ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, callback });
+      d.admob.interstitialFails('No fill.');
+    } else {
+      d.ads.loadAppOpen({ adUnitId: 'unit-o', request: {}, orientation: 'portrait', callback });
+      d.admob.appOpenFails('No fill.');
+    }
     await d.settle();
     expect(errors).toHaveLength(1);
-    expect(errors[0]!.message).toBe(os === 'android' ? 'No fill.' : 'Loading failed');
+    expect(errors[0]!.message).toBe(kind === 'interstitial' && os === 'ios' ? 'Loading failed' : 'No fill.');
   });
 
   it('an app-open ad is dismissed once; its show call is answered only then', async () => {
