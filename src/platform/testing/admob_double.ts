@@ -41,8 +41,6 @@ export class AdMobDouble {
   readonly messages: NativeMessages;
   /** Method names in the order the page called them. */
   readonly received: string[] = [];
-  /** Every event sent, in order. */
-  readonly sent: { event: string; data: unknown }[] = [];
   /** What the SDK was given: the test devices and the rating (undefined: unspecified). */
   readonly requestConfiguration: { testDeviceIds: string[]; maxAdContentRating?: string } = { testDeviceIds: [] };
   /** The adaptive size the SDK picks for the screen. */
@@ -502,7 +500,6 @@ export class AdMobDouble {
   private send(event: string, data: unknown): void {
     // Every change of the banner's view sends an event (but iOS's removal, noted there).
     if (event.startsWith('banner')) this.noteBanner();
-    this.sent.push({ event, data });
     this.messages.post(() => this.listeners.get(event)?.forEach((l) => l(data)));
   }
 

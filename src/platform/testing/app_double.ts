@@ -11,8 +11,6 @@ import { NativeMessages } from './native_messages';
 export class AppPluginDouble {
   readonly messages: NativeMessages;
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
-  /** Every event sent, in order, with its data ("appStateChange:true"). */
-  readonly sent: string[] = [];
   exitCalls = 0;
   // AppPlugin.java: `resume` is sent only once the activity has paused at least once.
   private hasPausedEver = false;
@@ -116,7 +114,6 @@ export class AppPluginDouble {
   }
 
   private send(event: string, data?: unknown): void {
-    this.sent.push(data && typeof data === 'object' && 'isActive' in data ? `${event}:${String(data.isActive)}` : event);
     this.messages.post(() => this.listeners.get(event)?.forEach((l) => l(data)));
   }
 }
