@@ -42,6 +42,41 @@ function device(os: Os) {
   return { admob, factory, ads, settle };
 }
 
+/** What covers the page the person sees; each returns its own undoing. */
+const covers: [string, () => () => void][] = [
+  [
+    'a pushed page',
+    () => {
+      void navigator.push(() => <div className="detail" />);
+      return () => navigator.back();
+    },
+  ],
+  [
+    'a dialog',
+    () => {
+      void navigator.dialog(() => <div className="dialog" />);
+      return () => navigator.back();
+    },
+  ],
+  [
+    'the drawer',
+    () => {
+      navigator.setDrawerOpen(true);
+      return () => navigator.setDrawerOpen(false);
+    },
+  ],
+];
+
+/** A native ad the host factory filled, handed over as the ad controller's completer hands it. */
+async function loadedNativeAd(d: ReturnType<typeof device>, customOptions: Record<string, string> = {}): Promise<NativeAdCompleter> {
+  const completer: NativeAdCompleter = new AdCompleter<NativeAd>();
+  const ad = platform.ads.createNativeAd({ adUnitId: 'unit-n', factoryId: 'adFactoryId', customOptions, request: {}, listener: { onAdLoaded: (a) => completer.complete(a) } });
+  await ad.load();
+  d.factory.fillNext();
+  await settleAll(d.settle);
+  return completer;
+}
+
 /** The home shell: the main page (with the banner) or another page of the page map. */
 class Shell {
   page: 'main' | 'favorite' = 'main';
@@ -117,29 +152,7 @@ describe.each<Os>(['android', 'ios'])('the banner on %s', (os) => {
     expect(box()!.style.height).toBe('61px');
   });
 
-  it.each<[string, () => () => void]>([
-    [
-      'a pushed page',
-      () => {
-        void navigator.push(() => <div className="detail" />);
-        return () => navigator.back();
-      },
-    ],
-    [
-      'a dialog',
-      () => {
-        void navigator.dialog(() => <div className="dialog" />);
-        return () => navigator.back();
-      },
-    ],
-    [
-      'the drawer',
-      () => {
-        navigator.setDrawerOpen(true);
-        return () => navigator.setDrawerOpen(false);
-      },
-    ],
-  ])('gives way to %s and shows again once it is gone', async (_name, cover) => {
+  it.each(covers)('gives way to %s and shows again once it is gone', async (_name, cover) => {
     const d = await mainScreenWithBanner();
     let uncover!: () => void;
     act(() => void (uncover = cover()));
@@ -167,27 +180,15 @@ describe.each<Os>(['android', 'ios'])('the banner on %s', (os) => {
 describe('native ads', () => {
   it('are withdrawn while their page is covered and laid over their box again after', async () => {
     const d = device('android');
-    const completer: NativeAdCompleter = new AdCompleter<NativeAd>();
-    const ad = platform.ads.createNativeAd({
-      adUnitId: 'unit-n',
-      factoryId: 'adFactoryId',
-      customOptions: { type: 'NativeAdDetail', colorButton: '#70AE98' },
-      request: {},
-      listener: { onAdLoaded: (a) => completer.complete(a) },
-    });
-    await ad.load();
-    d.factory.fillNext();
-    await settleAll(d.settle);
+    const completer = await loadedNativeAd(d, { type: 'NativeAdDetail', colorButton: '#70AE98' });
     act(() => root.render(<NavigatorHost />));
     act(() => void navigator.push(() => <div />, { name: '/home' }));
     act(() => void navigator.push(() => <NativeAdDetailWidget adsController={d.ads} adCompleter={completer} />));
     await settleAll(d.settle);
     expect([...d.factory.placed.keys()]).toEqual(['native-1']);
-    for (const [cover, uncover] of [
-      [() => void navigator.push(() => <div className="texture" />), () => navigator.back()],
-      [() => void navigator.dialog(() => <div className="dialog" />), () => navigator.back()],
-    ] as const) {
-      act(() => cover());
+    for (const [, cover] of covers) {
+      let uncover!: () => void;
+      act(() => void (uncover = cover()));
       await settleAll(d.settle);
       expect(d.factory.placed.size).toBe(0);
       act(() => uncover());
@@ -203,11 +204,7 @@ describe('native ads', () => {
   it('one ad handed to two slots: the second keeps its stand-in, also after a cover, and nothing is thrown', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const d = device('android');
-    const completer: NativeAdCompleter = new AdCompleter<NativeAd>();
-    const ad = platform.ads.createNativeAd({ adUnitId: 'unit-n', factoryId: 'adFactoryId', customOptions: {}, request: {}, listener: { onAdLoaded: (a) => completer.complete(a) } });
-    await ad.load();
-    d.factory.fillNext();
-    await settleAll(d.settle);
+    const completer = await loadedNativeAd(d);
     const slots = makeAutoObservable({ both: false });
     // The second slot comes in ahead of the first in the page (a list that grew above it).
     const Page = observer(() => (
