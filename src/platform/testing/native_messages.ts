@@ -23,10 +23,6 @@ export class NativeMessages {
     return { promise, resolve, reject };
   }
 
-  get pending(): number {
-    return this.queue.length;
-  }
-
   /** Resolves once every message sent so far, and every message that they led to, has arrived. */
   async settle(): Promise<void> {
     for (let quiet = 0; quiet < 3; ) {
