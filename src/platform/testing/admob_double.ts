@@ -1,9 +1,8 @@
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdMobCalls } from '../capacitor/capacitor_ads';
 import type { AdSize } from '../ads';
 import type { Os } from '../types';
 import type { AppPluginDouble } from './app_double';
-import { NativeMessages } from './native_messages';
+import { NativeMessages, PluginListeners } from './native_messages';
 
 // A double of the AdMob plugin (@capacitor-community/admob 8.1.0) as its Android and iOS sides
 // behave: what each call answers or rejects, which events it sends and in which order, and
@@ -39,6 +38,7 @@ const ratingNames = ['General', 'ParentalGuidance', 'Teen', 'MatureAudience'] as
 
 export class AdMobDouble {
   readonly messages: NativeMessages;
+  private readonly listeners: PluginListeners;
   /** Method names in the order the page called them. */
   readonly received: string[] = [];
   /** What the SDK was given: the test devices and the rating (undefined: unspecified). */
@@ -51,7 +51,6 @@ export class AdMobDouble {
   /** Android: the ad's activity is opaque (some mediated networks), so ours is stopped under it. */
   adActivityOpaque = false;
 
-  private readonly listeners = new Map<string, Set<Listener>>();
   private androidBanner?: AndroidBannerView;
   private iosBanner?: IosBannerView;
   private pendingBannerLoad?: { fill: () => void; fail: (message: string) => void };
@@ -72,18 +71,14 @@ export class AdMobDouble {
     options: { messages?: NativeMessages; app?: AppPluginDouble } = {},
   ) {
     this.messages = options.messages ?? options.app?.messages ?? new NativeMessages();
+    this.listeners = new PluginListeners(this.messages);
     this.app = options.app;
   }
 
   private readonly app?: AppPluginDouble;
 
   readonly calls: AdMobCalls = {
-    addListener: ((event: string, listener: Listener): Promise<PluginListenerHandle> => {
-      let set = this.listeners.get(event);
-      if (!set) this.listeners.set(event, (set = new Set()));
-      set.add(listener);
-      return Promise.resolve({ remove: async () => void set.delete(listener) });
-    }) as AdMobCalls['addListener'],
+    addListener: ((event: string, listener: Listener) => this.listeners.add(event, listener)) as AdMobCalls['addListener'],
     initialize: (options) =>
       this.answer('initialize', (ok) => {
         this.initialize(options ?? {});
@@ -102,10 +97,7 @@ export class AdMobDouble {
   } as AdMobCalls;
 
   listenerCount(event?: string): number {
-    if (event) return this.listeners.get(event)?.size ?? 0;
-    let n = 0;
-    for (const set of this.listeners.values()) n += set.size;
-    return n;
+    return this.listeners.count(event);
   }
 
   /** How many times a banner came on screen (drawn over the web view). */
@@ -500,7 +492,7 @@ export class AdMobDouble {
   private send(event: string, data: unknown): void {
     // Every change of the banner's view sends an event (but iOS's removal, noted there).
     if (event.startsWith('banner')) this.noteBanner();
-    this.messages.post(() => this.listeners.get(event)?.forEach((l) => l(data)));
+    this.listeners.send(event, data);
   }
 
   private take<T>(value: T | undefined, what: string): T {

@@ -1,7 +1,6 @@
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppCalls } from '../capacitor/capacitor_services';
 import type { Os } from '../types';
-import { NativeMessages } from './native_messages';
+import { NativeMessages, PluginListeners } from './native_messages';
 
 /**
  * A double of the App plugin (@capacitor/app 8.1.2) inside its host, per system: it sends the
@@ -10,7 +9,7 @@ import { NativeMessages } from './native_messages';
  */
 export class AppPluginDouble {
   readonly messages: NativeMessages;
-  private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
+  private readonly listeners: PluginListeners;
   exitCalls = 0;
   // AppPlugin.java: `resume` is sent only once the activity has paused at least once.
   private hasPausedEver = false;
@@ -20,22 +19,18 @@ export class AppPluginDouble {
     messages?: NativeMessages,
   ) {
     this.messages = messages ?? new NativeMessages();
+    this.listeners = new PluginListeners(this.messages);
   }
 
   readonly calls: AppCalls = {
-    addListener: ((event: string, listener: (data: unknown) => void): Promise<PluginListenerHandle> => {
-      let set = this.listeners.get(event);
-      if (!set) this.listeners.set(event, (set = new Set()));
-      set.add(listener);
-      return Promise.resolve({ remove: async () => void set.delete(listener) });
-    }) as AppCalls['addListener'],
+    addListener: ((event: string, listener: (data: unknown) => void) => this.listeners.add(event, listener)) as AppCalls['addListener'],
     exitApp: async () => {
       this.exitCalls++;
     },
   };
 
   listenerCount(event: string): number {
-    return this.listeners.get(event)?.size ?? 0;
+    return this.listeners.count(event);
   }
 
   /**
@@ -114,6 +109,6 @@ export class AppPluginDouble {
   }
 
   private send(event: string, data?: unknown): void {
-    this.messages.post(() => this.listeners.get(event)?.forEach((l) => l(data)));
+    this.listeners.send(event, data);
   }
 }

@@ -1,6 +1,5 @@
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { NativeAdFactoryPlugin } from '../capacitor/capacitor_ads';
-import { NativeMessages } from './native_messages';
+import { NativeMessages, PluginListeners } from './native_messages';
 
 /**
  * The host's native-ad plugin. With `installed` false it answers as Capacitor answers for a
@@ -13,7 +12,7 @@ export class NativeAdFactoryDouble {
   /** Rectangles the ads are laid over now, by id. */
   readonly placed = new Map<string, { x: number; y: number; width: number; height: number }>();
   readonly disposed: string[] = [];
-  private readonly listeners = new Map<string, Set<(info: { id: string }) => void>>();
+  private readonly listeners: PluginListeners<{ id: string }>;
   private readonly loads: { fill: () => void; fail: (message: string) => void }[] = [];
   private serial = 0;
 
@@ -22,6 +21,7 @@ export class NativeAdFactoryDouble {
     messages?: NativeMessages,
   ) {
     this.messages = messages ?? new NativeMessages();
+    this.listeners = new PluginListeners(this.messages);
   }
 
   readonly calls: NativeAdFactoryPlugin = {
@@ -49,10 +49,7 @@ export class NativeAdFactoryDouble {
       }),
     addListener: (event, listener) => {
       if (!this.installed) return Promise.reject(this.unimplemented());
-      let set = this.listeners.get(event);
-      if (!set) this.listeners.set(event, (set = new Set()));
-      set.add(listener);
-      return Promise.resolve<PluginListenerHandle>({ remove: async () => void set.delete(listener) });
+      return this.listeners.add(event, listener);
     },
   };
 
@@ -61,9 +58,7 @@ export class NativeAdFactoryDouble {
   }
 
   listenerCount(): number {
-    let n = 0;
-    for (const set of this.listeners.values()) n += set.size;
-    return n;
+    return this.listeners.count();
   }
 
   fillNext(): void {
@@ -79,7 +74,7 @@ export class NativeAdFactoryDouble {
   }
 
   emit(event: 'nativeAdOpened' | 'nativeAdClosed' | 'nativeAdWillDismissScreen' | 'nativeAdImpression' | 'nativeAdClicked', id: string): void {
-    this.messages.post(() => this.listeners.get(event)?.forEach((l) => l({ id })));
+    this.listeners.send(event, { id });
   }
 
   private unimplemented(): Error & { code: string } {

@@ -1,3 +1,5 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
 /**
  * The native side's messages to the page (a call's answer, an event). Capacitor hands each one
  * to the web view as a separate script run, so each arrives in a task of its own, in the order it
@@ -40,5 +42,31 @@ export class NativeMessages {
       if (this.queue.length > 0) this.schedule();
       next?.();
     }, 0);
+  }
+}
+
+/** A plugin double's listeners by event; each event reaches them as a native message of its own. */
+export class PluginListeners<D = unknown> {
+  private readonly byEvent = new Map<string, Set<(data: D) => void>>();
+
+  constructor(private readonly messages: NativeMessages) {}
+
+  add(event: string, listener: (data: D) => void): Promise<PluginListenerHandle> {
+    let set = this.byEvent.get(event);
+    if (!set) this.byEvent.set(event, (set = new Set()));
+    set.add(listener);
+    return Promise.resolve({ remove: async () => void set.delete(listener) });
+  }
+
+  /** Listeners of the event, or of every event. */
+  count(event?: string): number {
+    if (event) return this.byEvent.get(event)?.size ?? 0;
+    let n = 0;
+    for (const set of this.byEvent.values()) n += set.size;
+    return n;
+  }
+
+  send(event: string, data: D): void {
+    this.messages.post(() => this.byEvent.get(event)?.forEach((l) => l(data)));
   }
 }
