@@ -1,3 +1,4 @@
+import { Listeners } from './listeners';
 import type { AppState } from './types';
 
 /**
@@ -7,6 +8,7 @@ import type { AppState } from './types';
  */
 export class FullScreenAdPresence {
   private count = 0;
+  private readonly ends = new Listeners<[]>();
 
   get showing(): boolean {
     return this.count > 0;
@@ -20,7 +22,13 @@ export class FullScreenAdPresence {
       if (ended) return;
       ended = true;
       this.count--;
+      this.ends.emit();
     };
+  }
+
+  /** Called after each ad's presence ended. */
+  onEnd(listener: () => void): () => void {
+    return this.ends.add(listener);
   }
 }
 

@@ -240,7 +240,7 @@ class WebFullScreenAd implements FullScreenAd {
       return;
     }
     this.shown = true;
-    // Until it is closed: a page hidden meanwhile is no trip to the background, as under a phone's ad.
+    // Until it is closed; the lifecycle then sees the page resume, as under a phone's ad.
     const leave = this.presence.begin();
     const label = this.kind === 'interstitial' ? 'Test interstitial ad' : 'Test app-open ad';
     const overlay = element('div', {

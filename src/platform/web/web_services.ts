@@ -357,14 +357,19 @@ export class WebLifecycle implements AppLifecycle {
   ) {}
 
   /**
-   * As a phone reports it: a hidden page is a trip to the background, unless one of the app's
-   * full-screen ads is up; only a return after a trip counts (BackgroundTrips).
+   * As a phone reports it: a hidden page is a trip to the background, and closing one of the
+   * app's full-screen ads resumes the page as an Android activity resumes under the ad's own;
+   * only a return after a trip counts (BackgroundTrips).
    */
   onStateChange(listener: (state: AppState) => void): () => void {
     const trips = new BackgroundTrips(this.presence, listener);
     const handler = () => (document.visibilityState === 'hidden' ? trips.left() : trips.returned());
     document.addEventListener('visibilitychange', handler);
-    return () => document.removeEventListener('visibilitychange', handler);
+    const stopAds = this.presence.onEnd(() => trips.returned());
+    return () => {
+      document.removeEventListener('visibilitychange', handler);
+      stopAds();
+    };
   }
 
   onBackButton(listener: () => void): () => void {
