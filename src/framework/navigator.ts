@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { ReactNode } from 'react';
 import { registry } from './registry';
 
@@ -27,8 +27,11 @@ export interface RouteEntry {
 }
 
 export interface DrawerHandle {
+  /** Whether one step back belongs to the drawer. */
   isOpen(): boolean;
   close(): void;
+  /** Whether the drawer is on screen at all, sliding included (observable where it changes); absent, never. */
+  shown?(): boolean;
 }
 
 /**
@@ -39,17 +42,14 @@ export class AppNavigator {
   readonly routes = observable.array<RouteEntry>([], { deep: false });
   private table = new Map<string, NamedRoute>();
   private nextId = 1;
-  private drawer?: DrawerHandle;
+  private drawer?: DrawerHandle = undefined;
   private opening = new Set<string>();
   /** Reports each page route's name as the current screen. */
   observer?: (name: string) => void;
   /** Leaves the app (the root route was popped). */
   exit: () => void = () => {};
-  /** The drawer is opening or open (views drawn over the web view must give way to it). */
-  drawerOpen = false;
-
   constructor() {
-    makeObservable(this, { pushEntry: action, removeEntry: action, drawerOpen: observable, setDrawerOpen: action });
+    makeObservable<this, 'drawer'>(this, { pushEntry: action, removeEntry: action, drawer: observableRef, setDrawer: action });
     registry.setRouteProvider(() => this.currentPage?.id);
   }
 
@@ -71,13 +71,12 @@ export class AppNavigator {
     this.drawer = handle;
   }
 
-  setDrawerOpen(open: boolean): void {
-    this.drawerOpen = open;
-  }
-
-  /** Whether the route is what the person sees: the top route, with no drawer open over it (observable). */
+  /**
+   * Whether the route is what the person sees: the top route, with no drawer over it, from the
+   * drawer's first move to its last (observable: views drawn over the web view give way).
+   */
   shows(entry: RouteEntry): boolean {
-    return this.top === entry && !this.drawerOpen;
+    return this.top === entry && !this.drawer?.shown?.();
   }
 
   toNamed<T>(name: string): Promise<T | undefined> {
@@ -178,8 +177,7 @@ export class AppNavigator {
   /** Tests only. */
   reset(): void {
     this.popWhile(() => true, false);
-    this.drawer = undefined;
-    this.setDrawerOpen(false);
+    this.setDrawer(undefined);
     this.opening.clear();
   }
 

@@ -61,8 +61,8 @@ const covers: [string, () => () => void][] = [
   [
     'the drawer',
     () => {
-      navigator.setDrawerOpen(true);
-      return () => navigator.setDrawerOpen(false);
+      navigator.setDrawer({ isOpen: () => true, close: () => {}, shown: () => true });
+      return () => navigator.setDrawer(undefined);
     },
   ],
 ];

@@ -1,4 +1,6 @@
+import { reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
+import { AppNavigator } from '../framework/navigator';
 import { DrawerState, type DrawerMenu } from './drawer_state';
 
 /**
@@ -115,5 +117,21 @@ describe('DrawerState', () => {
     const { drawer, menu } = make();
     drawer.close();
     expect([menu.closeCalls, drawer.isOpen()]).toEqual([0, false]);
+  });
+
+  it('covers the top route for views over the web view from its first move to its last, and the navigator tells them', async () => {
+    const { drawer, menu } = make();
+    const nav = new AppNavigator();
+    void nav.dialog(() => null);
+    const route = nav.top!;
+    nav.setDrawer(drawer);
+    const seen: boolean[] = [];
+    const stop = reaction(() => nav.shows(route), (shows) => seen.push(shows), { fireImmediately: true });
+    drawer.open();
+    menu.finish();
+    drawer.close();
+    menu.finish();
+    stop();
+    expect(seen).toEqual([true, false, true]);
   });
 });

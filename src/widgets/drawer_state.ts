@@ -1,3 +1,5 @@
+import { action, makeObservable, observable } from 'mobx';
+
 /** What the drawer needs of the toolkit's menu element. */
 export interface DrawerMenu {
   open(): Promise<boolean>;
@@ -17,7 +19,14 @@ export class DrawerState {
   /** From the start of the menu's own close (Escape, a tap beside it) to the end of that task. */
   private closingNow = false;
 
-  constructor(private readonly menu: () => DrawerMenu | null | undefined) {}
+  constructor(private readonly menu: () => DrawerMenu | null | undefined) {
+    makeObservable<this, 'phase'>(this, { phase: observable, willOpen: action, didOpen: action, willClose: action, didClose: action });
+  }
+
+  /** On screen from the menu's first move to its last; views drawn over the web view give way. */
+  shown(): boolean {
+    return this.phase !== 'closed';
+  }
 
   /**
    * Whether one step back belongs to the drawer: while it is open, or on its way open and not yet

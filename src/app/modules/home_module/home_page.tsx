@@ -118,7 +118,6 @@ export const HomePage = observer(function HomePage() {
     return () => {
       homeController.scaffoldKey.current = undefined;
       navigator.setDrawer(undefined);
-      navigator.setDrawerOpen(false);
     };
   }, [homeController, drawer]);
 
@@ -153,17 +152,10 @@ const HomeMenu = observer(function HomeMenu({ route, menuRef, contentId, drawer 
       side="start"
       type="overlay"
       swipeGesture={onTop}
-      onIonWillOpen={() => {
-        drawer.willOpen();
-        // Views drawn over the web view give way from the drawer's first move to its last.
-        navigator.setDrawerOpen(true);
-      }}
+      onIonWillOpen={() => drawer.willOpen()}
       onIonDidOpen={() => drawer.didOpen()}
       onIonWillClose={(e) => drawer.willClose(e.detail.role)}
-      onIonDidClose={() => {
-        drawer.didClose();
-        navigator.setDrawerOpen(false);
-      }}
+      onIonDidClose={() => drawer.didClose()}
     >
       <ErrorBoundary>
         <MainDrawer />
